@@ -1,0 +1,51 @@
+import path from 'node:path';
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** A postgres:// URL switches the service to PostgreSQL; otherwise SQLite under dataDir. */
+  databaseUrl?: string;
+  /** `:memory:` keeps the SQLite database in memory (tests). */
+  sqliteFile?: string;
+  demo: boolean;
+  demoPassword?: string;
+  corsOrigins: string[];
+  webDir?: string;
+  fcmServiceAccount?: string;
+  fcmEndpoint?: string;
+  fcmTokenEndpoint?: string;
+  /** Sign-in and registration attempts allowed per address and minute. */
+  authRateMax: number;
+  logger: boolean;
+}
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} harus bilangan bulat, bukan "${raw}"`);
+  return n;
+}
+
+export function readConfig(env: NodeJS.ProcessEnv = process.env, root = process.cwd()): Config {
+  const databaseUrl = env.DATABASE_URL?.trim() || undefined;
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new Error('DATABASE_URL harus berupa URL postgres://');
+  }
+  return {
+    port: intSetting(env, 'PORT', 8080),
+    host: env.HOST?.trim() || '127.0.0.1',
+    dataDir: path.resolve(root, env.DATA_DIR?.trim() || '.data'),
+    databaseUrl,
+    demo: env.DEMO !== '0',
+    demoPassword: env.DEMO_PASSWORD || undefined,
+    corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+    webDir: env.WEB_DIR?.trim() || undefined,
+    fcmServiceAccount: env.FCM_SERVICE_ACCOUNT?.trim() || undefined,
+    fcmEndpoint: env.FCM_ENDPOINT?.trim() || undefined,
+    fcmTokenEndpoint: env.FCM_TOKEN_ENDPOINT?.trim() || undefined,
+    authRateMax: intSetting(env, 'AUTH_RATE_MAX', 20),
+    logger: env.LOG !== '0',
+  };
+}

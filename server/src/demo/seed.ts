@@ -1,0 +1,199 @@
+import crypto from 'node:crypto';
+import type { Db } from '../db/index.ts';
+import { hashPassword } from '../domain/users.ts';
+import { writeSetting, readSettings } from '../domain/settings.ts';
+import { feeShareOf } from '../domain/money.ts';
+
+/** A 1×1 PNG, enough for a transfer proof and an eligibility document in the demo. */
+export const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkaPhfDwAEhAHAhn1xAwAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+export interface SeedResult {
+  accounts: Array<{ role: string; email: string; note?: string }>;
+  passwordShown: string;
+}
+
+const MIN = 60_000;
+const HOUR = 60 * MIN;
+const DAY = 24 * HOUR;
+
+/** Fills an empty database with a small, believable data set; does nothing when any user exists. */
+export async function seedDemo(db: Db, opts: { password?: string; now?: number } = {}): Promise<SeedResult | undefined> {
+  const any = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
+  if (any) return undefined;
+  const password = opts.password ?? crypto.randomBytes(9).toString('base64url');
+  const now = opts.now ?? Date.now();
+  const hash = await hashPassword(password);
+
+  await writeSetting(db, 'bankName', 'Bank Mandiri');
+  await writeSetting(db, 'bankAccount', '1230004567890');
+  await writeSetting(db, 'bankHolder', 'PT Arunda Layanan Hukum');
+  await writeSetting(db, 'whatsapp', '6281200000000');
+  const s = await readSettings(db);
+
+  const user = async (v: Record<string, unknown>) =>
+    (
+      await db
+        .insertInto('users')
+        .values({ pass_hash: hash, created: now - 40 * DAY, ...v } as never)
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+
+  const admin = await user({ email: 'admin@arunda.test', role: 'superadmin', name: 'Admin ARUNDA' });
+  const client = await user({
+    email: 'pemohon@arunda.test',
+    role: 'pemohon',
+    name: 'Siti Rahmawati',
+    phone: '081234567890',
+    nik: '3273014507900002',
+    address: 'Jl. Merdeka No. 10, Bandung',
+  });
+  const adv1 = await user({
+    email: 'advokat@arunda.test',
+    role: 'advokat',
+    name: 'Budi Santoso, S.H., M.H.',
+    nia: 'ATR-01.001',
+    verified: 1,
+    online: 1,
+    consult: 1,
+    price: 150000,
+    years: 9,
+    spec: 'Perdata, Ketenagakerjaan',
+    bio: 'Advokat di Bandung, fokus pada sengketa kerja dan kontrak.',
+    bank_name: 'BCA',
+    bank_account: '8880123456',
+    bank_holder: 'Budi Santoso',
+  });
+  const adv2 = await user({
+    email: 'advokat2@arunda.test',
+    role: 'advokat',
+    name: 'Rina Kartika, S.H.',
+    nia: 'ATR-01.002',
+    verified: 1,
+    online: 0,
+    consult: 1,
+    price: 0,
+    years: 4,
+    spec: 'Keluarga & Agama, Pertanahan',
+    bio: 'Melayani konsultasi gratis bersyarat untuk keluarga kurang mampu.',
+  });
+  await user({ email: 'advokat3@arunda.test', role: 'advokat', name: 'Andi Wijaya, S.H.', nia: 'ATR-09.999' });
+  await db.insertInto('members').values([
+    { nia: 'ATR-01.001', name: 'Budi Santoso' },
+    { nia: 'ATR-01.002', name: 'Rina Kartika' },
+  ]).execute();
+
+  const file = async (purpose: string, name: string) =>
+    (
+      await db
+        .insertInto('files')
+        .values({ key: crypto.randomBytes(16).toString('hex'), purpose, mime: 'image/png', name, size: TINY_PNG.length, data: TINY_PNG, created: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+
+  let seq = 0;
+  const consult = async (v: Record<string, unknown>) => {
+    seq++;
+    const created = (v.created as number) ?? now - (10 - seq) * HOUR;
+    const id = (
+      await db
+        .insertInto('consults')
+        .values({ number: `KH-DEMO-${seq}`, client_id: client, category: 'Ketenagakerjaan', created, updated: created, ...v } as never)
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+    await db.updateTable('consults').set({ number: `KH-${String(new Date(created).getUTCFullYear() % 100).padStart(2, '0')}${String(new Date(created).getUTCMonth() + 1).padStart(2, '0')}-${String(id).padStart(4, '0')}` }).where('id', '=', id).execute();
+    return id;
+  };
+  const msg = (consult_id: number, user_id: number | null, body: string, created: number) =>
+    db.insertInto('messages').values({ consult_id, user_id, body, created }).execute();
+
+  const paid = (code: number) => ({ kind: 'paid', price: 150000, code, amount: 150000 + code, advocate_id: adv1 });
+  const share = feeShareOf(150000, s.feeShare);
+
+  const done = await consult({
+    ...paid(101),
+    status: 'done',
+    topic: 'Saya diberhentikan tanpa pesangon setelah lima tahun bekerja. Apa hak saya menurut undang-undang?',
+    started: now - 3 * DAY,
+    ends: now - 3 * DAY + 30 * MIN,
+    fee_adv: share,
+    rating: 5,
+    review: 'Penjelasannya jelas dan langkahnya bisa langsung saya lakukan.',
+    doc_file_id: await file('doc', 'bukti-transfer.png'),
+    created: now - 4 * DAY,
+  });
+  await msg(done, null, 'Sesi dimulai. Durasi 30 menit.', now - 3 * DAY);
+  await msg(done, client, 'Selamat siang Pak, saya di-PHK tanpa pesangon.', now - 3 * DAY + MIN);
+  await msg(done, adv1, 'Selamat siang Bu. Apakah ada surat PHK tertulis dari perusahaan?', now - 3 * DAY + 2 * MIN);
+  await msg(done, null, 'Sesi diakhiri. Terima kasih telah berkonsultasi.', now - 3 * DAY + 30 * MIN);
+
+  const active = await consult({
+    ...paid(202),
+    status: 'active',
+    topic: 'Kontrak kerja saya diperpanjang terus tanpa diangkat menjadi karyawan tetap. Apakah ini sah?',
+    started: now - 5 * MIN,
+    ends: now + 25 * MIN,
+    doc_file_id: await file('doc', 'bukti-transfer.png'),
+  });
+  await msg(active, null, 'Sesi dimulai. Durasi 30 menit.', now - 5 * MIN);
+  await msg(active, client, 'Pak, kontrak saya sudah diperpanjang empat kali.', now - 4 * MIN);
+
+  await consult({
+    ...paid(303),
+    status: 'ready',
+    category: 'Perdata',
+    topic: 'Uang muka pembelian rumah tidak dikembalikan oleh pengembang padahal proyek batal dibangun.',
+    doc_file_id: await file('doc', 'bukti-transfer.png'),
+  });
+  await consult({
+    ...paid(404),
+    status: 'review',
+    category: 'Perlindungan Konsumen',
+    topic: 'Barang yang saya beli secara daring rusak dan penjual menolak pengembalian dana.',
+    doc_file_id: await file('doc', 'bukti-transfer.png'),
+  });
+  await consult({
+    ...paid(505),
+    status: 'unpaid',
+    category: 'Pidana',
+    topic: 'Saya menjadi korban penipuan arisan daring. Bagaimana cara melapor ke polisi?',
+  });
+  await consult({
+    kind: 'free',
+    price: 0,
+    amount: 0,
+    advocate_id: adv2,
+    status: 'review',
+    category: 'Keluarga & Agama',
+    topic: 'Saya ingin mengurus hak asuh anak setelah bercerai, tetapi tidak punya biaya pengacara.',
+    doc_file_id: await file('doc', 'sktm.png'),
+  });
+  await consult({
+    kind: 'free',
+    price: 0,
+    amount: 0,
+    advocate_id: adv2,
+    status: 'cancelled',
+    category: 'Pertanahan',
+    note: 'Dokumen SKTM tidak terbaca, silakan ajukan ulang.',
+    topic: 'Sertifikat tanah warisan orang tua dikuasai oleh saudara tanpa pembagian yang adil.',
+    created: now - 20 * DAY,
+  });
+
+  void admin;
+  return {
+    accounts: [
+      { role: 'superadmin', email: 'admin@arunda.test' },
+      { role: 'pemohon', email: 'pemohon@arunda.test' },
+      { role: 'advokat', email: 'advokat@arunda.test', note: '(terverifikasi, berbayar)' },
+      { role: 'advokat', email: 'advokat2@arunda.test', note: '(terverifikasi, gratis bersyarat)' },
+      { role: 'advokat', email: 'advokat3@arunda.test', note: '(belum terverifikasi)' },
+    ],
+    passwordShown: opts.password ? '(dari DEMO_PASSWORD)' : password,
+  };
+}

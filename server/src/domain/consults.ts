@@ -1,0 +1,533 @@
+import type { Kysely, Selectable, Updateable } from 'kysely';
+import type { ConsultTable, Database } from '../db/schema.ts';
+import { notFound, refuse, Refusal } from '../http/errors.ts';
+import { toDataUrl } from '../files/dataUrl.ts';
+import type { Ctx, NewNotif } from './context.ts';
+import { isStaff } from './context.ts';
+import { addNotifs, handOn, staffIds } from './notifs.ts';
+import { readSettings } from './settings.ts';
+import { feeShareOf } from './money.ts';
+import { insertFile, prepareFile, type PreparedFile } from './files.ts';
+import { photoPath, type User } from './users.ts';
+
+export const CATEGORIES = [
+  'Pidana',
+  'Perdata',
+  'Tata Usaha Negara',
+  'Ketenagakerjaan',
+  'Keluarga & Agama',
+  'Perlindungan Konsumen',
+  'Pertanahan',
+  'Lainnya',
+] as const;
+
+export const STATUSES = ['unpaid', 'review', 'ready', 'active', 'done', 'cancelled'] as const;
+export type Status = (typeof STATUSES)[number];
+export type Consult = Selectable<ConsultTable>;
+type Trx = Kysely<Database>;
+
+const DAY = 24 * 60 * 60 * 1000;
+const MSG_PAGE = 500;
+
+export type Actor = 'client' | 'advocate' | 'staff';
+
+/** Who may ask for each action, and in which statuses. */
+export const ACTIONS: Record<string, { actors: Actor[]; statuses: Status[] }> = {
+  doc: { actors: ['client'], statuses: ['unpaid'] },
+  cancel: { actors: ['client'], statuses: ['unpaid', 'review'] },
+  verify: { actors: ['staff'], statuses: ['review'] },
+  start: { actors: ['advocate', 'staff'], statuses: ['ready'] },
+  end: { actors: ['client', 'advocate', 'staff'], statuses: ['active'] },
+  rate: { actors: ['client'], statuses: ['done'] },
+};
+
+export function actorsOf(u: User, c: Pick<Consult, 'client_id' | 'advocate_id'>): Actor[] {
+  const out: Actor[] = [];
+  if (c.client_id === u.id) out.push('client');
+  if (c.advocate_id === u.id) out.push('advocate');
+  if (isStaff(u.role)) out.push('staff');
+  return out;
+}
+
+// ---------------------------------------------------------------- records
+
+type Names = Map<number, { name: string; photo_key: string | null; bank_name: string; bank_account: string; bank_holder: string }>;
+
+async function namesFor(db: Kysely<Database>, ids: number[]): Promise<Names> {
+  const uniq = [...new Set(ids)];
+  const rows = uniq.length
+    ? await db
+        .selectFrom('users')
+        .select(['id', 'name', 'photo_key', 'bank_name', 'bank_account', 'bank_holder'])
+        .where('id', 'in', uniq)
+        .execute()
+    : [];
+  return new Map(rows.map((r) => [r.id, r]));
+}
+
+export function consultRecord(c: Consult, names: Names, viewer: User) {
+  const adv = names.get(c.advocate_id);
+  const rec: Record<string, unknown> = {
+    id: c.id,
+    number: c.number,
+    status: c.status,
+    kind: c.kind,
+    amount: c.amount,
+    category: c.category,
+    topic: c.topic,
+    note: c.note,
+    client: names.get(c.client_id)?.name ?? '',
+    advocate: adv?.name ?? '',
+    advocate_photo: photoPath(adv?.photo_key ?? null),
+    client_id: c.client_id,
+    advocate_id: c.advocate_id,
+    started: c.started,
+    ends: c.ends,
+    fee_adv: c.fee_adv,
+    settled: c.settled,
+    rating: c.rating,
+    review: c.review,
+    created: c.created,
+  };
+  // The payout account and the fee share concern the advocate and staff only.
+  if (c.kind === 'paid' && (viewer.id === c.advocate_id || isStaff(viewer.role))) {
+    rec.advocate_bank = { name: adv?.bank_name ?? '', account: adv?.bank_account ?? '', holder: adv?.bank_holder ?? '' };
+  } else {
+    delete rec.fee_adv;
+    delete rec.settled;
+  }
+  return rec;
+}
+
+export function messageRecord(m: { id: number; user_id: number | null; body: string; created: number; file_id: number | null; fname: string | null }) {
+  const rec: Record<string, unknown> = { id: m.id, body: m.body, created: m.created, has_file: m.file_id != null ? 1 : 0 };
+  if (m.user_id != null) rec.user_id = m.user_id;
+  if (m.file_id != null) rec.fname = m.fname ?? '';
+  return rec;
+}
+
+const MSG_COLS = ['id', 'user_id', 'body', 'created', 'file_id', 'fname'] as const;
+
+// ---------------------------------------------------------------- the clock
+
+function statusNotifs(c: Consult, body: string, exclude?: number): NewNotif[] {
+  return [c.client_id, c.advocate_id]
+    .filter((id) => id !== exclude)
+    .map((user_id) => ({ user_id, key: `st:${c.id}`, title: `Konsultasi ${c.number}`, body, consult_id: c.id, withdrawal_id: null }));
+}
+
+async function systemLine(trx: Trx, consultId: number, body: string, now: number) {
+  await trx.insertInto('messages').values({ consult_id: consultId, user_id: null, body, created: now }).execute();
+}
+
+/** Ends an active consultation: the clock passing `ends` and the end action both come here. */
+async function finish(ctx: Ctx, c: Consult, byUser?: number): Promise<boolean> {
+  const now = ctx.now();
+  const s = await readSettings(ctx.db);
+  const fee = c.kind === 'paid' ? feeShareOf(c.price, s.feeShare) : 0;
+  const items = await ctx.db.transaction().execute(async (trx) => {
+    const r = await trx
+      .updateTable('consults')
+      .set({ status: 'done', fee_adv: fee, updated: now })
+      .where('id', '=', c.id)
+      .where('status', '=', 'active')
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) === 0) return null;
+    await systemLine(trx, c.id, byUser ? 'Sesi diakhiri. Terima kasih telah berkonsultasi.' : 'Waktu sesi habis. Sesi telah berakhir.', now);
+    return addNotifs(trx, now, statusNotifs(c, 'Sesi konsultasi telah selesai. Beri penilaian untuk advokat Anda.', byUser));
+  });
+  if (!items) return false;
+  handOn(ctx, items);
+  return true;
+}
+
+/** Ends every session whose time has passed; run on reads and by the service's minute timer. */
+export async function expireSessions(ctx: Ctx, ids?: number[]): Promise<number> {
+  let q = ctx.db.selectFrom('consults').selectAll().where('status', '=', 'active').where('ends', '<=', ctx.now());
+  if (ids) {
+    if (ids.length === 0) return 0;
+    q = q.where('id', 'in', ids);
+  }
+  let n = 0;
+  for (const c of await q.execute()) if (await finish(ctx, c)) n++;
+  return n;
+}
+
+async function fresh(ctx: Ctx, c: Consult): Promise<Consult> {
+  if (c.status === 'active' && c.ends <= ctx.now()) {
+    await finish(ctx, c);
+    return (await ctx.db.selectFrom('consults').selectAll().where('id', '=', c.id).executeTakeFirst())!;
+  }
+  return c;
+}
+
+/** The consultation if the user may see it (its client, its advocate or staff); 404 otherwise. */
+export async function visible(ctx: Ctx, u: User, id: number): Promise<Consult> {
+  const c = await ctx.db.selectFrom('consults').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!c || actorsOf(u, c).length === 0) return notFound('Konsultasi');
+  return fresh(ctx, c);
+}
+
+// ---------------------------------------------------------------- reads
+
+export async function listConsultants(ctx: Ctx) {
+  const rows = await ctx.db
+    .selectFrom('users')
+    .select(['id', 'name', 'photo_key', 'online', 'spec', 'years', 'price'])
+    .where('role', '=', 'advokat')
+    .where('verified', '=', 1)
+    .where('consult', '=', 1)
+    .where('deleted', '=', 0)
+    .orderBy('online', 'desc')
+    .orderBy('id')
+    .execute();
+  const stats = rows.length
+    ? await ctx.db
+        .selectFrom('consults')
+        .select((eb) => [
+          'advocate_id',
+          eb.fn.avg<number>('rating').as('avg'),
+          eb.fn.count<number>('id').as('sessions'),
+        ])
+        .where('status', '=', 'done')
+        .where(
+          'advocate_id',
+          'in',
+          rows.map((r) => r.id),
+        )
+        .groupBy('advocate_id')
+        .execute()
+    : [];
+  const by = new Map(stats.map((s) => [s.advocate_id, s]));
+  return rows.map((r) => {
+    const st = by.get(r.id);
+    const rec: Record<string, unknown> = {
+      id: r.id,
+      name: r.name,
+      photo: photoPath(r.photo_key),
+      online: r.online === 1 ? 1 : 0,
+      spec: r.spec,
+      years: r.years,
+      sessions: Number(st?.sessions ?? 0),
+      price: r.price,
+    };
+    if (st?.avg != null) rec.rating = Math.round(Number(st.avg) * 10) / 10;
+    return rec;
+  });
+}
+
+export async function listConsults(ctx: Ctx, u: User) {
+  let q = ctx.db.selectFrom('consults').selectAll().orderBy('id', 'desc');
+  if (!isStaff(u.role)) q = q.where((eb) => eb.or([eb('client_id', '=', u.id), eb('advocate_id', '=', u.id)]));
+  let rows = await q.execute();
+  const stale = rows.filter((c) => c.status === 'active' && c.ends <= ctx.now()).map((c) => c.id);
+  if (stale.length) {
+    await expireSessions(ctx, stale);
+    rows = await q.execute();
+  }
+  const names = await namesFor(ctx.db, rows.flatMap((c) => [c.client_id, c.advocate_id]));
+  return rows.map((c) => consultRecord(c, names, u));
+}
+
+export async function getConsult(ctx: Ctx, u: User, id: number) {
+  const c = await visible(ctx, u, id);
+  const names = await namesFor(ctx.db, [c.client_id, c.advocate_id]);
+  const msgs = await ctx.db.selectFrom('messages').select(MSG_COLS).where('consult_id', '=', id).orderBy('id').execute();
+  return { ...consultRecord(c, names, u), msgs: msgs.map(messageRecord) };
+}
+
+export async function pollMessages(ctx: Ctx, u: User, id: number, after: number) {
+  const c = await visible(ctx, u, id);
+  const msgs = await ctx.db
+    .selectFrom('messages')
+    .select(MSG_COLS)
+    .where('consult_id', '=', id)
+    .where('id', '>', after)
+    .orderBy('id')
+    .limit(MSG_PAGE)
+    .execute();
+  return { status: c.status, msgs: msgs.map(messageRecord) };
+}
+
+export async function messageFile(ctx: Ctx, u: User, id: number, messageId: number) {
+  await visible(ctx, u, id);
+  const f = await ctx.db
+    .selectFrom('messages')
+    .innerJoin('files', 'files.id', 'messages.file_id')
+    .select(['files.mime', 'files.data', 'messages.fname', 'files.name'])
+    .where('messages.id', '=', messageId)
+    .where('messages.consult_id', '=', id)
+    .executeTakeFirst();
+  if (!f) return notFound('Berkas');
+  return { dataUrl: toDataUrl(f.mime, f.data), name: f.fname ?? f.name };
+}
+
+export async function consultDoc(ctx: Ctx, u: User, id: number) {
+  const c = await visible(ctx, u, id);
+  if (c.doc_file_id == null) return notFound('Dokumen');
+  const f = await ctx.db.selectFrom('files').select(['mime', 'data', 'name']).where('id', '=', c.doc_file_id).executeTakeFirst();
+  if (!f) return notFound('Dokumen');
+  return { dataUrl: toDataUrl(f.mime, f.data), name: f.name };
+}
+
+// ---------------------------------------------------------------- creating
+
+export interface NewConsultInput {
+  advocateId: number;
+  category: string;
+  topic: string;
+  kind: string;
+  doc?: string;
+}
+
+function numberFor(id: number, created: number) {
+  const d = new Date(created);
+  const yymm = String(d.getUTCFullYear() % 100).padStart(2, '0') + String(d.getUTCMonth() + 1).padStart(2, '0');
+  return `KH-${yymm}-${String(id).padStart(4, '0')}`;
+}
+
+const isUniqueViolation = (e: unknown) => /unique|duplicate/i.test(String((e as Error)?.message));
+
+export async function createConsult(ctx: Ctx, u: User, input: NewConsultInput) {
+  if (u.role !== 'pemohon') refuse(403, 'Hanya akun pemohon yang dapat mengajukan konsultasi.');
+  if (!(CATEGORIES as readonly string[]).includes(input.category)) refuse(422, 'Kategori masalah tidak dikenal.');
+  const topic = input.topic.trim();
+  if (topic.length < 20) refuse(422, 'Ceritakan masalah Anda minimal 20 huruf.');
+  if (topic.length > 3000) refuse(422, 'Cerita masalah maksimal 3000 huruf.');
+  if (input.kind !== 'paid' && input.kind !== 'free') refuse(422, 'Jenis konsultasi harus berbayar atau gratis.');
+  const adv = await ctx.db
+    .selectFrom('users')
+    .selectAll()
+    .where('id', '=', input.advocateId)
+    .where('role', '=', 'advokat')
+    .where('verified', '=', 1)
+    .where('consult', '=', 1)
+    .where('deleted', '=', 0)
+    .executeTakeFirst();
+  if (!adv) refuse(422, 'Advokat tidak tersedia. Pilih advokat lain.');
+  const s = await readSettings(ctx.db);
+  const now = ctx.now();
+  let doc: PreparedFile | undefined;
+  if (input.kind === 'paid') {
+    if (adv!.price <= 0) refuse(422, 'Advokat ini hanya melayani konsultasi gratis bersyarat.');
+  } else {
+    if (!input.doc) refuse(422, 'Unggah dokumen syarat konsultasi gratis.');
+    doc = prepareFile('doc', input.doc, 'dokumen-syarat');
+  }
+
+  for (let attempt = 0; ; attempt++) {
+    try {
+      const out = await ctx.db.transaction().execute(async (trx) => {
+        if (input.kind === 'free') {
+          const used = await trx
+            .selectFrom('consults')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('client_id', '=', u.id)
+            .where('kind', '=', 'free')
+            .where('status', '!=', 'cancelled')
+            .where('created', '>', now - 30 * DAY)
+            .executeTakeFirstOrThrow();
+          if (Number(used.n) >= s.freeQuota) {
+            refuse(422, `Kuota konsultasi gratis Anda (${s.freeQuota}x per 30 hari) sudah habis. Anda masih bisa memilih konsultasi berbayar.`);
+          }
+        }
+        let code: number | null = null;
+        const price = input.kind === 'paid' ? adv!.price : 0;
+        if (input.kind === 'paid') {
+          const taken = await trx
+            .selectFrom('consults')
+            .select('code')
+            .where('price', '=', price)
+            .where('status', 'in', ['unpaid', 'review'])
+            .where('code', 'is not', null)
+            .execute();
+          const used = new Set(taken.map((t) => t.code));
+          const free: number[] = [];
+          for (let i = 1; i <= 999; i++) if (!used.has(i)) free.push(i);
+          if (free.length === 0) refuse(409, 'Sedang banyak pembayaran menunggu untuk tarif ini. Coba lagi beberapa saat lagi.');
+          code = free[Math.floor(Math.random() * free.length)];
+        }
+        const file = doc ? await insertFile(trx, now, doc) : undefined;
+        const row = await trx
+          .insertInto('consults')
+          .values({
+            number: 'KH-BARU',
+            client_id: u.id,
+            advocate_id: adv!.id,
+            category: input.category,
+            topic,
+            kind: input.kind,
+            status: input.kind === 'paid' ? 'unpaid' : 'review',
+            price,
+            code,
+            amount: price + (code ?? 0),
+            doc_file_id: file?.id ?? null,
+            created: now,
+            updated: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const number = numberFor(row.id, now);
+        await trx.updateTable('consults').set({ number }).where('id', '=', row.id).execute();
+        const items =
+          input.kind === 'free'
+            ? await addNotifs(trx, now, reviewNotifs(await staffIds(trx), row.id, number, 'free'))
+            : [];
+        return { id: row.id, items };
+      });
+      handOn(ctx, out.items);
+      return { id: out.id };
+    } catch (e) {
+      // Two requests may pick the same code at once; the partial unique index refuses one, which tries again.
+      if (!(e instanceof Refusal) && isUniqueViolation(e) && attempt < 5) continue;
+      throw e;
+    }
+  }
+}
+
+function reviewNotifs(staff: number[], id: number, number: string, kind: string): NewNotif[] {
+  const body = kind === 'free' ? `Konsultasi ${number}: periksa dokumen syarat.` : `Konsultasi ${number}: periksa bukti transfer.`;
+  return staff.map((user_id) => ({ user_id, key: `rv:${id}`, title: 'Perlu verifikasi', body, consult_id: id, withdrawal_id: null }));
+}
+
+// ---------------------------------------------------------------- messages
+
+export interface NewMessage {
+  body: string;
+  file?: { name: string; data: string };
+}
+
+export async function postMessage(ctx: Ctx, u: User, id: number, input: NewMessage) {
+  const c = await visible(ctx, u, id);
+  const me = actorsOf(u, c);
+  if (!me.includes('client') && !me.includes('advocate')) refuse(409, 'Hanya pemohon dan advokat konsultasi ini yang dapat mengirim pesan.');
+  if (c.status !== 'ready' && c.status !== 'active') refuse(409, 'Chat hanya bisa dipakai saat konsultasi siap atau sedang berlangsung.');
+  const body = input.body.trim();
+  if (body.length > 5000) refuse(422, 'Pesan terlalu panjang (maksimal 5000 huruf).');
+  const file = input.file ? prepareFile('chat', input.file.data, input.file.name) : undefined;
+  if (!body && !file) refuse(422, 'Pesan kosong.');
+  const now = ctx.now();
+  const sender = u.name || 'Pesan baru';
+  const other = c.client_id === u.id ? c.advocate_id : c.client_id;
+  const items = await ctx.db.transaction().execute(async (trx) => {
+    const f = file ? await insertFile(trx, now, file) : undefined;
+    const m = await trx
+      .insertInto('messages')
+      .values({ consult_id: id, user_id: u.id, body, file_id: f?.id ?? null, fname: file?.name ?? null, created: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const preview = body ? (body.length > 120 ? body.slice(0, 117) + '…' : body) : `📎 ${file!.name}`;
+    const notifs = await addNotifs(trx, now, [
+      { user_id: other, key: `msg:${id}`, title: sender, body: preview, consult_id: id, withdrawal_id: null },
+    ]);
+    return { id: m.id, notifs };
+  });
+  handOn(ctx, items.notifs);
+  return { id: items.id };
+}
+
+// ---------------------------------------------------------------- actions
+
+export async function act(ctx: Ctx, u: User, id: number, action: string, body: Record<string, unknown>) {
+  const rule = ACTIONS[action];
+  if (!rule) return notFound('Tindakan');
+  const c = await visible(ctx, u, id);
+  const me = actorsOf(u, c);
+  if (!rule.actors.some((a) => me.includes(a))) refuse(409, 'Anda tidak dapat melakukan tindakan ini pada konsultasi ini.');
+  if (!(rule.statuses as string[]).includes(c.status)) refuse(409, 'Tindakan ini tidak tersedia untuk status konsultasi saat ini.');
+  const now = ctx.now();
+
+  // Each change is made only from the status it was checked in, so a racing request gets the 409 below.
+  const move = async (trx: Trx, from: Status[], set: Updateable<ConsultTable>) => {
+    const r = await trx
+      .updateTable('consults')
+      .set({ ...set, updated: now })
+      .where('id', '=', id)
+      .where('status', 'in', from)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) === 0) refuse(409, 'Status konsultasi sudah berubah. Muat ulang halaman.');
+  };
+  const actor = u.id;
+
+  switch (action) {
+    case 'doc': {
+      const f = prepareFile('doc', body.data, 'bukti-transfer');
+      const items = await ctx.db.transaction().execute(async (trx) => {
+        const old = c.doc_file_id;
+        const file = await insertFile(trx, now, f);
+        await move(trx, ['unpaid'], { status: 'review', doc_file_id: file.id, note: '' });
+        if (old != null) await trx.deleteFrom('files').where('id', '=', old).execute();
+        return addNotifs(trx, now, reviewNotifs(await staffIds(trx), id, c.number, c.kind));
+      });
+      handOn(ctx, items);
+      return;
+    }
+    case 'cancel': {
+      const items = await ctx.db.transaction().execute(async (trx) => {
+        await move(trx, ['unpaid', 'review'], { status: 'cancelled' });
+        return addNotifs(trx, now, statusNotifs(c, 'Konsultasi dibatalkan oleh pemohon.', actor));
+      });
+      handOn(ctx, items);
+      return;
+    }
+    case 'verify': {
+      if (typeof body.ok !== 'boolean') refuse(422, 'Keputusan verifikasi tidak valid.');
+      const note = typeof body.note === 'string' ? body.note.trim().slice(0, 1000) : '';
+      const items = await ctx.db.transaction().execute(async (trx) => {
+        if (body.ok) {
+          await move(trx, ['review'], { status: 'ready', note: '' });
+          const what = c.kind === 'free' ? 'Dokumen syarat' : 'Pembayaran';
+          return addNotifs(trx, now, statusNotifs(c, `${what} terverifikasi. Sesi siap dimulai oleh advokat.`));
+        }
+        // A rejected transfer proof can be uploaded again; a rejected free request ends.
+        if (c.kind === 'free') {
+          await move(trx, ['review'], { status: 'cancelled', note });
+          return addNotifs(trx, now, statusNotifs(c, note ? `Dokumen syarat ditolak: ${note}` : 'Dokumen syarat ditolak.'));
+        }
+        await move(trx, ['review'], { status: 'unpaid', note });
+        return addNotifs(trx, now, [
+          {
+            user_id: c.client_id,
+            key: `st:${id}`,
+            title: `Konsultasi ${c.number}`,
+            body: note ? `Bukti transfer ditolak: ${note}. Silakan unggah ulang.` : 'Bukti transfer ditolak. Silakan unggah ulang.',
+            consult_id: id,
+            withdrawal_id: null,
+          },
+        ]);
+      });
+      handOn(ctx, items);
+      return;
+    }
+    case 'start': {
+      const s = await readSettings(ctx.db);
+      const minutes = s.consultMinutes > 0 ? s.consultMinutes : 30;
+      const items = await ctx.db.transaction().execute(async (trx) => {
+        await move(trx, ['ready'], { status: 'active', started: now, ends: now + minutes * 60_000 });
+        await systemLine(trx, id, `Sesi dimulai. Durasi ${minutes} menit.`, now);
+        return addNotifs(trx, now, statusNotifs(c, `Sesi konsultasi dimulai (${minutes} menit). Buka untuk mulai chat.`, actor));
+      });
+      handOn(ctx, items);
+      return;
+    }
+    case 'end': {
+      if (!(await finish(ctx, c, actor))) refuse(409, 'Status konsultasi sudah berubah. Muat ulang halaman.');
+      return;
+    }
+    case 'rate': {
+      const rating = body.rating;
+      if (typeof rating !== 'number' || !Number.isInteger(rating) || rating < 1 || rating > 5) refuse(422, 'Penilaian harus 1 sampai 5 bintang.');
+      const review = typeof body.review === 'string' ? body.review.trim().slice(0, 2000) : '';
+      if (c.rating != null) refuse(409, 'Konsultasi ini sudah dinilai.');
+      const r = await ctx.db
+        .updateTable('consults')
+        .set({ rating: rating as number, review, updated: now })
+        .where('id', '=', id)
+        .where('status', '=', 'done')
+        .where('rating', 'is', null)
+        .executeTakeFirst();
+      if (Number(r.numUpdatedRows) === 0) refuse(409, 'Konsultasi ini sudah dinilai.');
+      return;
+    }
+  }
+}

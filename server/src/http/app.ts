@@ -1,0 +1,139 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import type { DbHandle } from '../db/index.ts';
+import type { Ctx } from '../domain/context.ts';
+import { expireSessions } from '../domain/consults.ts';
+import { legalRoutes } from '../pages/legal.ts';
+import { Refusal } from './errors.ts';
+import { apiRoutes } from './routes.ts';
+
+export interface AppOptions {
+  handle: DbHandle;
+  logger?: boolean;
+  now?: () => number;
+  webDir?: string;
+  corsOrigins?: string[];
+  authRateMax?: number;
+  pushEnabled?: boolean;
+  onNotify?: Ctx['onNotify'];
+  onPushToken?: (userId: number, token: string) => void;
+  /** How often the clock ends sessions whose time has passed; 0 turns the timer off. */
+  sweepMs?: number;
+}
+
+const GENERIC = 'Terjadi kesalahan pada server. Coba lagi beberapa saat lagi.';
+
+function errorText(err: FastifyError): { status: number; text: string } {
+  if (err instanceof Refusal) return { status: err.status, text: err.message };
+  switch (err.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 413, text: 'Data yang dikirim terlalu besar.' };
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return { status: 400, text: 'Format data tidak valid (JSON rusak).' };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { status: 415, text: 'Data harus dikirim sebagai JSON.' };
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return { status: 400, text: 'Panjang data tidak sesuai.' };
+  }
+  if (err.validation) {
+    const first = err.validation[0];
+    const where = String(first?.instancePath || (first?.params as { missingProperty?: string })?.missingProperty || '')
+      .replace(/^\//, '')
+      .replace(/\//g, '.');
+    return { status: 400, text: where ? `Data tidak lengkap atau tidak valid: ${where}.` : 'Data tidak lengkap atau tidak valid.' };
+  }
+  if (err.statusCode === 429) return { status: 429, text: 'Terlalu banyak percobaan. Coba lagi dalam satu menit.' };
+  if (err instanceof SyntaxError) return { status: 400, text: 'Format data tidak valid (JSON rusak).' };
+  if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) return { status: err.statusCode, text: 'Permintaan tidak valid.' };
+  return { status: 500, text: GENERIC };
+}
+
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: opts.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
+    bodyLimit: 8 * 1024 * 1024,
+    trustProxy: true,
+  });
+  const ctx: Ctx = { db: opts.handle.db, dialect: opts.handle.dialect, now: opts.now ?? Date.now, onNotify: opts.onNotify };
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const { status, text } = errorText(err);
+    if (status >= 500) req.log.error({ err, reqId: req.id }, 'unexpected error');
+    reply.code(status).send({ error: text });
+  });
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        mediaSrc: ["'self'", 'data:', 'blob:'],
+        connectSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+  });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => ({ statusCode: 429, error: 'Terlalu banyak percobaan. Coba lagi dalam satu menit.' }),
+  });
+
+  const origins = opts.corsOrigins ?? [];
+  if (origins.length) {
+    app.addHook('onRequest', async (req, reply) => {
+      const o = req.headers.origin;
+      if (o && origins.includes(o)) {
+        reply.header('Access-Control-Allow-Origin', o).header('Vary', 'Origin');
+        reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept');
+        reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, OPTIONS');
+        if (req.method === 'OPTIONS') return reply.code(204).send();
+      }
+    });
+  }
+
+  await app.register(apiRoutes, {
+    prefix: '/api',
+    ctx,
+    authRateMax: opts.authRateMax ?? 20,
+    pushEnabled: opts.pushEnabled ?? false,
+    onPushToken: opts.onPushToken,
+  });
+  await app.register(legalRoutes, { db: ctx.db });
+
+  // Photos are public by an unguessable key; everything else travels only inside authorised replies.
+  app.get<{ Params: { key: string } }>('/media/:key', async (req, reply) => {
+    const f = /^[0-9a-f]{32}$/.test(req.params.key)
+      ? await ctx.db.selectFrom('files').select(['mime', 'data']).where('key', '=', req.params.key).where('purpose', '=', 'photo').executeTakeFirst()
+      : undefined;
+    if (!f) return reply.code(404).send({ error: 'Foto tidak ditemukan.' });
+    reply.header('Cache-Control', 'public, max-age=31536000, immutable').type(f.mime).send(f.data);
+  });
+
+  const web = opts.webDir && fs.existsSync(path.join(opts.webDir, 'index.html')) ? path.resolve(opts.webDir) : undefined;
+  if (web) await app.register(fastifyStatic, { root: web, wildcard: false });
+  app.setNotFoundHandler((req, reply) => {
+    if (web && req.method === 'GET' && !req.url.startsWith('/api/') && !req.url.startsWith('/media/')) {
+      return reply.sendFile('index.html');
+    }
+    reply.code(404).send({ error: 'Alamat tidak ditemukan.' });
+  });
+
+  const sweepMs = opts.sweepMs ?? 60_000;
+  if (sweepMs > 0) {
+    const t = setInterval(() => {
+      expireSessions(ctx).catch((err) => app.log.error({ err }, 'session clock failed'));
+    }, sweepMs);
+    t.unref();
+    app.addHook('onClose', async () => clearInterval(t));
+  }
+  return app;
+}

@@ -1,0 +1,44 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { readConfig } from './config.ts';
+import { openDb } from './db/index.ts';
+import { buildApp } from './http/app.ts';
+import { seedDemo } from './demo/seed.ts';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const repoRoot = path.resolve(here, '../..');
+
+async function main() {
+  const config = readConfig(process.env, repoRoot);
+  const handle = await openDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+  if (config.demo) {
+    const seeded = await seedDemo(handle.db, { password: config.demoPassword });
+    if (seeded) {
+      console.log('\nAkun demo (hanya ditampilkan sekali, saat basis data dibuat):');
+      for (const a of seeded.accounts) console.log(`  ${a.role.padEnd(10)} ${a.email.padEnd(28)} ${a.note ?? ''}`);
+      console.log(`  password: ${seeded.passwordShown}\n`);
+    }
+  }
+  const app = await buildApp({
+    handle,
+    logger: config.logger,
+    webDir: config.webDir ?? path.join(repoRoot, 'app', 'dist'),
+    corsOrigins: config.corsOrigins,
+    authRateMax: config.authRateMax,
+    pushEnabled: Boolean(config.fcmServiceAccount),
+  });
+  const stop = async () => {
+    await app.close();
+    await handle.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  await app.listen({ port: config.port, host: config.host });
+  console.log(`ARUNDA berjalan di http://${config.host}:${config.port} (${handle.dialect === 'postgres' ? 'PostgreSQL' : 'SQLite'})`);
+}
+
+main().catch((err) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});
