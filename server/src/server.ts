@@ -34,8 +34,8 @@ async function main() {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
-  await app.listen({ port: config.port, host: config.host });
-  console.log(`ARUNDA berjalan di http://${config.host}:${config.port} (${handle.dialect === 'postgres' ? 'PostgreSQL' : 'SQLite'})`);
+  const address = await app.listen({ port: config.port, host: config.host });
+  console.log(`ARUNDA berjalan di ${address} (${handle.dialect === 'postgres' ? 'PostgreSQL' : 'SQLite'})`);
 }
 
 main().catch((err) => {
