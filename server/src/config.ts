@@ -18,6 +18,8 @@ export interface Config {
   /** Sign-in and registration attempts allowed per address and minute. */
   authRateMax: number;
   logger: boolean;
+  /** Addresses of the TLS proxy in front of the service, trusted to name the client's address. */
+  trustProxy?: string;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -47,5 +49,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     fcmTokenEndpoint: env.FCM_TOKEN_ENDPOINT?.trim() || undefined,
     authRateMax: intSetting(env, 'AUTH_RATE_MAX', 20),
     logger: env.LOG !== '0',
+    trustProxy: env.TRUST_PROXY?.trim() || undefined,
   };
 }

@@ -25,6 +25,7 @@ async function main() {
     webDir: config.webDir ?? path.join(repoRoot, 'app', 'dist'),
     corsOrigins: config.corsOrigins,
     authRateMax: config.authRateMax,
+    trustProxy: config.trustProxy,
     pushEnabled: Boolean(config.fcmServiceAccount),
   });
   const stop = async () => {

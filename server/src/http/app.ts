@@ -21,6 +21,7 @@ export interface AppOptions {
   pushEnabled?: boolean;
   onNotify?: Ctx['onNotify'];
   onPushToken?: (userId: number, token: string) => void;
+  trustProxy?: boolean | string;
   /** How often the clock ends sessions whose time has passed; 0 turns the timer off. */
   sweepMs?: number;
 }
@@ -57,7 +58,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
     bodyLimit: 8 * 1024 * 1024,
-    trustProxy: true,
+    // Only a configured proxy may name the client's address, or X-Forwarded-For would void the rate limit.
+    trustProxy: opts.trustProxy ?? false,
   });
   const ctx: Ctx = { db: opts.handle.db, dialect: opts.handle.dialect, now: opts.now ?? Date.now, onNotify: opts.onNotify };
 
@@ -79,6 +81,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         connectSrc: ["'self'"],
         objectSrc: ["'none'"],
         frameAncestors: ["'none'"],
+        // The demo runs over plain HTTP on a LAN address too; forcing https would break every asset there.
+        upgradeInsecureRequests: null,
       },
     },
   });
