@@ -1,0 +1,263 @@
+import { openPrefs, type Prefs } from '../platform/prefs';
+import { ApiError, NO_ANSWER, statusText } from './ApiError';
+import { api, type Endpoint, type Method } from './endpoints';
+import { serviceOrigin } from './origin';
+import { isRecord, type Rec, type SiteConfig, type UserRecord } from './records';
+
+export type ThemeMode = 'system' | 'light' | 'dark';
+export type Brightness = 'light' | 'dark';
+export type Listener = () => void;
+
+export const DEFAULT_PRIMARY = 0xff1b3657;
+export const DEFAULT_ACCENT = 0xfff5c451;
+export const DEFAULT_SITE_NAME = 'ARUNDA';
+export const ANSWER_TIMEOUT_MS = 30_000;
+
+const HEX = /^#([0-9a-fA-F]{6})$/;
+
+/** "#1B3657" (either case) gives 0xFF1B3657; any other form, blanks included, gives the fallback. */
+export function hex(value: unknown, fallback: number): number {
+  const m = HEX.exec(value == null ? '' : String(value));
+  return m ? (0xff000000 | parseInt(m[1], 16)) >>> 0 : fallback;
+}
+
+/** A stored JSON object, or undefined when it is missing or cannot be read as one. */
+function decodeStored(text: string | null): Rec | undefined {
+  if (text == null) return undefined;
+  try {
+    const v: unknown = JSON.parse(text);
+    return isRecord(v) ? v : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const ignore = () => {};
+
+export interface AppOptions {
+  /** Scheme and host of the service, without a trailing slash. */
+  origin?: string | (() => string);
+  openPrefs?: () => Prefs;
+  /** How long `call` waits for the answer to begin. */
+  answerTimeoutMs?: number;
+}
+
+/**
+ * Everything the app knows between screens: the session, the site configuration, the theme mode and
+ * the push token, kept in the preference store between runs. Observable: listeners hear every change.
+ */
+export class App {
+  p: Prefs | undefined;
+  token: string | undefined;
+  user: UserRecord | undefined;
+  site: SiteConfig = {};
+  themeMode: ThemeMode = 'system';
+  pushToken: string | undefined;
+
+  private readonly listeners = new Set<Listener>();
+  private readonly origin: () => string;
+  private readonly open: () => Prefs;
+  private readonly answerTimeoutMs: number;
+  private version = 0;
+
+  constructor(opts: AppOptions = {}) {
+    const origin = opts.origin ?? serviceOrigin;
+    this.origin = typeof origin === 'string' ? () => origin : origin;
+    this.open = opts.openPrefs ?? openPrefs;
+    this.answerTimeoutMs = opts.answerTimeoutMs ?? ANSWER_TIMEOUT_MS;
+  }
+
+  // ---- getters -------------------------------------------------------------------------------
+
+  get role(): string {
+    const v = this.user?.role;
+    return v == null ? '' : String(v);
+  }
+
+  get siteName(): string {
+    const v = this.site.siteName;
+    return v == null ? DEFAULT_SITE_NAME : String(v);
+  }
+
+  get primary(): number {
+    return hex(this.site.colorPrimary, DEFAULT_PRIMARY);
+  }
+
+  get accent(): number {
+    return hex(this.site.colorAccent, DEFAULT_ACCENT);
+  }
+
+  /** The service origin this instance talks to (for `fileUrl` and the legal pages). */
+  get serviceOrigin(): string {
+    return this.origin();
+  }
+
+  // ---- listeners -----------------------------------------------------------------------------
+
+  addListener(fn: Listener): void {
+    this.listeners.add(fn);
+  }
+
+  removeListener(fn: Listener): void {
+    this.listeners.delete(fn);
+  }
+
+  /** For `useSyncExternalStore`: adds the listener and returns its removal. */
+  readonly subscribe = (fn: Listener): (() => void) => {
+    this.addListener(fn);
+    return () => this.removeListener(fn);
+  };
+
+  /** Rises with every change notification, so a snapshot tells whether anything changed. */
+  readonly getVersion = (): number => this.version;
+
+  /** Stores the user record (started, not waited for), then tells every listener. */
+  notify(): void {
+    if (this.user !== undefined) this.p?.set('user', JSON.stringify(this.user)).catch(ignore);
+    this.version++;
+    for (const fn of [...this.listeners]) fn();
+  }
+
+  // ---- session -------------------------------------------------------------------------------
+
+  async init(): Promise<void> {
+    const p = this.open();
+    this.p = p;
+    this.token = (await p.get('token').catch(() => null)) ?? undefined;
+    const storedSite = decodeStored(await p.get('site').catch(() => null));
+    if (storedSite) this.site = storedSite;
+    const storedTheme = await p.get('theme').catch(() => null);
+    this.themeMode = storedTheme === 'light' ? 'light' : storedTheme === 'dark' ? 'dark' : 'system';
+
+    try {
+      const site = await this.call(api.site());
+      if (isRecord(site)) {
+        this.site = site;
+        p.set('site', JSON.stringify(site)).catch(ignore);
+        if (storedTheme == null) this.themeMode = site.themeDefault === 'light' ? 'light' : 'dark';
+      }
+    } catch {
+      // The stored (or empty) configuration stays in use; the next start asks again.
+    }
+
+    if (this.token !== undefined) {
+      try {
+        const me = await this.call(api.me());
+        if (me === undefined || isRecord(me)) this.user = me;
+        else throw new TypeError('GET /me answered something other than an object');
+      } catch (e) {
+        if (e instanceof ApiError && e.status === 401) {
+          await this.setToken(undefined);
+          this.user = undefined;
+        } else {
+          // Offline (or an unreadable answer): open with the last known record.
+          this.user = decodeStored(await p.get('user').catch(() => null));
+        }
+      }
+    }
+    this.notify();
+  }
+
+  async setToken(t: string | undefined): Promise<void> {
+    this.token = t;
+    const p = this.p ?? (this.p = this.open());
+    if (t === undefined) {
+      await p.remove('token');
+      await p.remove('user');
+    } else {
+      await p.set('token', t);
+    }
+  }
+
+  /** Sign-in or registration: keeps the session the service sends back. */
+  auth(endpoint: Endpoint): Promise<void>;
+  auth(path: string, body: Rec): Promise<void>;
+  async auth(a: string | Endpoint, body?: Rec): Promise<void> {
+    const res = typeof a === 'string' ? await this.call('POST', a, body) : await this.call(a);
+    const r = isRecord(res) ? res : {};
+    await this.setToken(typeof r.token === 'string' ? r.token : undefined);
+    this.user = isRecord(r.user) ? r.user : undefined;
+    this.notify();
+  }
+
+  /** Ends the session on the service (whatever it answers) and locally. Never fails. */
+  async logout(): Promise<void> {
+    try {
+      await this.call(api.logout(this.pushToken));
+    } catch {
+      // The local session ends all the same.
+    }
+    try {
+      await this.setToken(undefined);
+    } catch {
+      // A store that cannot remove the token must not keep the user signed in on screen.
+    }
+    this.user = undefined;
+    this.notify();
+  }
+
+  async refreshMe(): Promise<void> {
+    const me = await this.call(api.me());
+    this.user = isRecord(me) ? me : undefined;
+    this.notify();
+  }
+
+  /** Switches away from the brightness now on screen; the choice is kept from then on. */
+  toggleTheme(shown: Brightness): void {
+    this.themeMode = shown === 'dark' ? 'light' : 'dark';
+    this.p?.set('theme', this.themeMode).catch(ignore);
+    this.notify();
+  }
+
+  // ---- service client ------------------------------------------------------------------------
+
+  call(endpoint: Endpoint): Promise<unknown>;
+  call(method: Method, path: string, body?: Rec): Promise<unknown>;
+  async call(a: Method | Endpoint, path?: string, body?: Rec): Promise<unknown> {
+    if (typeof a !== 'string') return this.call(a.method, a.path, a.body);
+    const method = a;
+    const p = path ?? '/';
+    const url = new URL(this.origin() + '/api' + p).toString();
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (this.token !== undefined) headers.Authorization = 'Bearer ' + this.token;
+    const init: RequestInit = { method, headers };
+    if (body !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      init.body = JSON.stringify(body);
+    }
+
+    // The limit covers the wait for status and headers only; a large file may take longer to read.
+    const ctl = new AbortController();
+    const timer = setTimeout(() => ctl.abort(), this.answerTimeoutMs);
+    let res: Response;
+    try {
+      res = await fetch(url, { ...init, signal: ctl.signal });
+    } catch {
+      throw new ApiError(NO_ANSWER, 0);
+    } finally {
+      clearTimeout(timer);
+    }
+    let bytes: Uint8Array;
+    try {
+      bytes = new Uint8Array(await res.arrayBuffer());
+    } catch {
+      throw new ApiError(NO_ANSWER, 0);
+    }
+
+    // The declared charset is not consulted; a body that is not UTF-8 JSON fails as it is.
+    const data: unknown = bytes.length > 0 ? JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes)) : undefined;
+    if (res.status < 400) return data;
+
+    if (res.status === 401 && this.user !== undefined && p !== '/login') {
+      await this.setToken(undefined);
+      this.user = undefined;
+      this.notify();
+    }
+    const error = isRecord(data) ? data.error : undefined;
+    if (error != null && typeof error !== 'string') throw new TypeError('The service sent an error that is not a text');
+    throw new ApiError(error ?? statusText(res.status), res.status);
+  }
+}
+
+/** The one application state of the run. */
+export const app = new App();
