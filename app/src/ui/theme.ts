@@ -1,15 +1,268 @@
-import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { Hct, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
+import { Animated, Easing } from 'react-native';
+import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
+import type { StackCardInterpolatedStyle, StackCardInterpolationProps, StackNavigationOptions } from '@react-navigation/stack';
+
+import { app } from '../api/App';
+import { css, towardsWhite, withOpacity } from './colors';
+import { familyFor, jakarta } from './fonts';
 
 export type Brightness = 'light' | 'dark';
 
-/** The app's paper theme for one brightness. */
-export function buildTheme(brightness: Brightness): MD3Theme {
-  const base = brightness === 'dark' ? MD3DarkTheme : MD3LightTheme;
+/** Fixed colours of the theme that are not roles of the generated scheme. */
+export const themeColors = {
+  light: {
+    surface: 0xfff5f7fb,
+    glass: 0xbdffffff,
+    cardBorder: 0xccffffff,
+    dialog: 0xffffffff,
+    onFilledButton: 0xffffffff,
+  },
+  dark: {
+    surface: 0xff0e1a2b,
+    glass: 0x12ffffff,
+    cardBorder: 0x1affffff,
+    dialog: 0xff141a2c,
+    onFilledButton: 0xff13233f,
+  },
+} as const;
+
+export const TYPE_SCALE = 0.93;
+
+/** What our components read beyond paper's own theme: fills, borders and the component styles. */
+export interface AppTheme extends MD3Theme {
+  brightness: Brightness;
+  /** The theme's colours as ARGB numbers, for the painters and for checks against the scheme. */
+  argb: {
+    primary: number;
+    secondary: number;
+    surface: number;
+    glass: number;
+    cardBorder: number;
+    dialog: number;
+    filledButton: number;
+    onFilledButton: number;
+  };
+  /** Glass fill of cards and text fields. */
+  cardFill: string;
+  cardBorder: string;
+  dialogBackground: string;
+  components: ComponentStyles;
+}
+
+export interface ComponentStyles {
+  card: { backgroundColor: string; borderColor: string; borderWidth: number; borderRadius: number; margin: number; elevation: number };
+  dialog: { backgroundColor: string };
+  appBar: { backgroundColor: string; elevation: number; title: { fontFamily: string; fontWeight: 'normal'; fontSize: number; color: string } };
+  field: {
+    backgroundColor: string;
+    paddingHorizontal: number;
+    paddingVertical: number;
+    dense: false;
+    radius: number;
+    border: string;
+    enabledBorder: string;
+    focusedBorder: string;
+    borderWidth: number;
+    focusedBorderWidth: number;
+  };
+  filledButton: { backgroundColor: string; color: string; minHeight: number; borderRadius: number; label: { fontFamily: string; fontWeight: 'normal'; fontSize: number } };
+  outlinedButton: { minHeight: number; borderRadius: number };
+  listRow: { dense: true; paddingHorizontal: number; paddingVertical: number };
+  snackbar: { floating: true };
+  density: 'compact';
+}
+
+/** The scheme generated from the seed: Material 3's tonal-spot variant at standard contrast. */
+export function seedScheme(seed: number, dark: boolean): DynamicScheme {
+  return new SchemeTonalSpot(Hct.fromInt(seed), dark, 0);
+}
+
+type Typescale = MD3Theme['fonts'];
+
+function typography(base: Typescale): Typescale {
+  const scaled = {} as Record<string, unknown>;
+  for (const [key, style] of Object.entries(base)) {
+    const face = { ...style, fontFamily: familyFor(style.fontWeight), fontWeight: 'normal' as const };
+    // Line heights are absolute here, so they shrink with the size to keep each style's proportions.
+    scaled[key] =
+      'fontSize' in style
+        ? { ...face, fontSize: round2(style.fontSize * TYPE_SCALE), lineHeight: round2(style.lineHeight * TYPE_SCALE) }
+        : face;
+  }
+  return scaled as Typescale;
+}
+
+const round2 = (n: number) => Math.round(n * 100) / 100;
+
+/**
+ * The app's theme for one brightness, from the site's brand colours as they stand now. Built anew on
+ * every call, so a new site configuration or theme switch shows at once when the root rebuilds.
+ */
+export function buildTheme(brightness: Brightness): AppTheme {
+  const dark = brightness === 'dark';
+  const P = app.primary;
+  const A = app.accent;
+  const fixed = themeColors[brightness];
+  const scheme = seedScheme(P, dark);
+  const primary = dark ? towardsWhite(P, 0.55) : P;
+  const filledButton = dark ? A : P;
+  const c = (argb: number) => css(argb);
+  const base = dark ? MD3DarkTheme : MD3LightTheme;
+
+  // Paper tints its raised surfaces with the primary; the dialog level carries our dialog colour,
+  // since paper's Dialog paints itself with elevation level 3.
+  const tint = (opacity: number) => c(blend(fixed.surface, primary, opacity));
+  const colors: MD3Theme['colors'] = {
+    primary: c(primary),
+    onPrimary: c(scheme.onPrimary),
+    primaryContainer: c(scheme.primaryContainer),
+    onPrimaryContainer: c(scheme.onPrimaryContainer),
+    secondary: c(A),
+    onSecondary: c(scheme.onSecondary),
+    secondaryContainer: c(scheme.secondaryContainer),
+    onSecondaryContainer: c(scheme.onSecondaryContainer),
+    tertiary: c(scheme.tertiary),
+    onTertiary: c(scheme.onTertiary),
+    tertiaryContainer: c(scheme.tertiaryContainer),
+    onTertiaryContainer: c(scheme.onTertiaryContainer),
+    surface: c(fixed.surface),
+    onSurface: c(scheme.onSurface),
+    surfaceVariant: c(scheme.surfaceVariant),
+    onSurfaceVariant: c(scheme.onSurfaceVariant),
+    surfaceDisabled: c(withOpacity(scheme.onSurface, 0.12)),
+    onSurfaceDisabled: c(withOpacity(scheme.onSurface, 0.38)),
+    // Pages are transparent so the one GlowBackground behind the stack shows through all of them.
+    background: 'transparent',
+    onBackground: c(scheme.onBackground),
+    error: c(scheme.error),
+    onError: c(scheme.onError),
+    errorContainer: c(scheme.errorContainer),
+    onErrorContainer: c(scheme.onErrorContainer),
+    outline: c(scheme.outline),
+    outlineVariant: c(scheme.outlineVariant),
+    inverseSurface: c(scheme.inverseSurface),
+    inverseOnSurface: c(scheme.inverseOnSurface),
+    inversePrimary: c(scheme.inversePrimary),
+    shadow: c(scheme.shadow),
+    scrim: c(scheme.scrim),
+    backdrop: base.colors.backdrop,
+    elevation: {
+      level0: 'transparent',
+      level1: tint(0.05),
+      level2: tint(0.08),
+      level3: c(fixed.dialog),
+      level4: tint(0.12),
+      level5: tint(0.14),
+    },
+  };
+
+  const components: ComponentStyles = {
+    card: { backgroundColor: c(fixed.glass), borderColor: c(fixed.cardBorder), borderWidth: 1, borderRadius: 20, margin: 0, elevation: 0 },
+    dialog: { backgroundColor: c(fixed.dialog) },
+    appBar: {
+      backgroundColor: 'transparent',
+      elevation: 0,
+      title: { ...jakarta(700), fontSize: 18, color: colors.onSurface },
+    },
+    field: {
+      backgroundColor: c(fixed.glass),
+      paddingHorizontal: 16,
+      paddingVertical: 13,
+      dense: false,
+      radius: 16,
+      border: colors.outlineVariant,
+      enabledBorder: c(withOpacity(scheme.outlineVariant, 0.6)),
+      focusedBorder: colors.primary,
+      borderWidth: 1,
+      focusedBorderWidth: 1.6,
+    },
+    filledButton: {
+      backgroundColor: c(filledButton),
+      color: c(fixed.onFilledButton),
+      minHeight: 48,
+      borderRadius: 16,
+      label: { ...jakarta(700), fontSize: 14 },
+    },
+    outlinedButton: { minHeight: 44, borderRadius: 14 },
+    listRow: { dense: true, paddingHorizontal: 16, paddingVertical: 0 },
+    snackbar: { floating: true },
+    density: 'compact',
+  };
+
   return {
     ...base,
-    colors: {
-      ...base.colors,
-      primary: brightness === 'dark' ? '#98A5B3' : '#1B3657',
+    dark,
+    mode: 'exact',
+    version: 3,
+    isV3: true,
+    colors,
+    fonts: typography(base.fonts),
+    brightness,
+    argb: {
+      primary,
+      secondary: A,
+      surface: fixed.surface,
+      glass: fixed.glass,
+      cardBorder: fixed.cardBorder,
+      dialog: fixed.dialog,
+      filledButton,
+      onFilledButton: fixed.onFilledButton,
+    },
+    cardFill: c(fixed.glass),
+    cardBorder: c(fixed.cardBorder),
+    dialogBackground: c(fixed.dialog),
+    components,
+  };
+}
+
+/** Opaque mix of `over` at the given opacity on top of `under`. */
+function blend(under: number, over: number, opacity: number): number {
+  const ch = (argb: number, s: number) => (argb >>> s) & 0xff;
+  const mix = (s: number) => Math.round(ch(under, s) * (1 - opacity) + ch(over, s) * opacity);
+  return ((0xff << 24) | (mix(16) << 16) | (mix(8) << 8) | mix(0)) >>> 0;
+}
+
+/** The current theme with our additions, for components inside paper's provider. */
+export function useAppTheme(): AppTheme {
+  return useTheme<AppTheme>();
+}
+
+// ---- FadeThrough: the transition of every page ----
+
+const easeOutCubic = Easing.bezier(0.215, 0.61, 0.355, 1);
+const easeOut = Easing.bezier(0, 0, 0.58, 1);
+
+/**
+ * The page fades in while rising by 3 % of its height; a page that another one covers fades out in
+ * place. `current.progress` is the page's own animation, `next.progress` the covering one.
+ */
+export function fadeThrough({ current, next, layouts }: StackCardInterpolationProps): StackCardInterpolatedStyle {
+  const a = current.progress.interpolate({ inputRange: [0, 1], outputRange: [0, 1], easing: easeOutCubic, extrapolate: 'clamp' });
+  const s = next
+    ? next.progress.interpolate({ inputRange: [0, 1], outputRange: [0, 1], easing: easeOut, extrapolate: 'clamp' })
+    : new Animated.Value(0);
+  return {
+    cardStyle: {
+      opacity: Animated.multiply(a, Animated.subtract(1, s)),
+      transform: [{ translateY: a.interpolate({ inputRange: [0, 1], outputRange: [0.03 * layouts.screen.height, 0] }) }],
     },
   };
 }
+
+// The standard page-transition length of Material on Android; the curves above give it its shape.
+const pageSpec: NonNullable<StackNavigationOptions['transitionSpec']>['open'] = { animation: 'timing', config: { duration: 300, easing: Easing.linear } };
+
+/**
+ * Screen options of the page stack for FadeThrough. `animation` is named explicitly because the
+ * stack turns animations off on the web unless asked, and the interpolator would then never run.
+ */
+export const fadeThroughOptions = {
+  animation: 'default',
+  cardStyleInterpolator: fadeThrough,
+  transitionSpec: { open: pageSpec, close: pageSpec },
+  gestureEnabled: false,
+  cardOverlayEnabled: false,
+  // Without flex the web card grows with its content and lists inside lose their height.
+  cardStyle: { flex: 1, backgroundColor: 'transparent' },
+} satisfies StackNavigationOptions;

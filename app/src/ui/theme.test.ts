@@ -1,0 +1,139 @@
+import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
+import { Animated } from 'react-native';
+
+import { app } from '../api/App';
+import { argbOf } from './colors';
+import { buildTheme, fadeThrough, fadeThroughOptions, type Brightness } from './theme';
+
+afterEach(() => {
+  app.site = {};
+});
+
+const hex = (n: number) => '0x' + n.toString(16).toUpperCase();
+const role = (text: string) => hex(argbOf(text));
+
+test.each([
+  // brightness, primary, surface, filled button, its text
+  ['light', 0xff1b3657, 0xfff5f7fb, 0xff1b3657, 0xffffffff],
+  ['dark', 0xff98a5b3, 0xff0e1a2b, 0xfff5c451, 0xff13233f],
+] as const)('without site colours the %s theme', (brightness, primary, surface, button, onButton) => {
+  const t = buildTheme(brightness);
+  expect(role(t.colors.primary)).toBe(hex(primary));
+  expect(role(t.colors.surface)).toBe(hex(surface));
+  expect(role(t.colors.secondary)).toBe(hex(0xfff5c451));
+  expect(role(t.components.filledButton.backgroundColor)).toBe(hex(button));
+  expect(role(t.components.filledButton.color)).toBe(hex(onButton));
+  expect(t.dark).toBe(brightness === 'dark');
+  expect(t.brightness).toBe(brightness);
+  expect(t.isV3).toBe(true);
+  expect(t.colors.background).toBe('transparent');
+});
+
+test.each([
+  // brightness, glass fill, card border, dialog
+  ['light', 0xbdffffff, 0xccffffff, 0xffffffff],
+  ['dark', 0x12ffffff, 0x1affffff, 0xff141a2c],
+] as const)('the %s fills and borders carry their rounded alphas', (brightness, glass, border, dialog) => {
+  const t = buildTheme(brightness);
+  expect(role(t.cardFill)).toBe(hex(glass));
+  expect(role(t.components.field.backgroundColor)).toBe(hex(glass));
+  expect(role(t.components.card.backgroundColor)).toBe(hex(glass));
+  expect(role(t.cardBorder)).toBe(hex(border));
+  expect(role(t.components.card.borderColor)).toBe(hex(border));
+  expect(role(t.dialogBackground)).toBe(hex(dialog));
+  expect(role(t.colors.elevation.level3)).toBe(hex(dialog));
+});
+
+const generated = ['onPrimary', 'primaryContainer', 'onSurface', 'onSurfaceVariant', 'outline', 'outlineVariant', 'tertiary', 'error', 'inverseSurface'] as const;
+
+test.each(['light', 'dark'] as Brightness[])('with #336699 the %s roles are those of the tonal-spot scheme of that seed', (brightness) => {
+  app.site = { colorPrimary: '#336699' };
+  const t = buildTheme(brightness);
+  const scheme = new SchemeTonalSpot(Hct.fromInt(0xff336699), brightness === 'dark', 0);
+  for (const name of generated) expect([name, role(t.colors[name])]).toEqual([name, hex(scheme[name])]);
+  if (brightness === 'light') {
+    expect(role(t.colors.primary)).toBe('0xFF336699');
+    expect(role(t.components.filledButton.backgroundColor)).toBe('0xFF336699');
+  }
+});
+
+test('the seed-generated roles follow the site colour', () => {
+  const navy = buildTheme('light');
+  app.site = { colorPrimary: '#336699', colorAccent: '#112233' };
+  const blue = buildTheme('light');
+  expect(blue.colors.primaryContainer).not.toBe(navy.colors.primaryContainer);
+  expect(role(blue.colors.secondary)).toBe('0xFF112233');
+});
+
+test('in dark the filled button is the accent while the focused field border is the lightened primary', () => {
+  app.site = { colorPrimary: '#336699', colorAccent: '#F5C451' };
+  const dark = buildTheme('dark');
+  expect(role(dark.components.filledButton.backgroundColor)).toBe('0xFFF5C451');
+  expect(dark.components.field.focusedBorder).toBe(dark.colors.primary);
+  expect(dark.colors.primary).not.toBe('#336699');
+  const light = buildTheme('light');
+  expect(light.components.field.focusedBorder).toBe('#336699');
+  expect(light.components.filledButton.backgroundColor).toBe('#336699');
+});
+
+test.each([
+  ['bodyMedium', 13.02],
+  ['bodyLarge', 14.88],
+  ['bodySmall', 11.16],
+  ['displayLarge', 53.01],
+  ['labelSmall', 10.23],
+] as const)('%s is set at %p in Plus Jakarta Sans', (variant, size) => {
+  const style = buildTheme('light').fonts[variant];
+  expect(style.fontSize).toBeCloseTo(size, 9);
+  expect(style.fontFamily).toMatch(/^PlusJakartaSans_/);
+});
+
+test('every text style is scaled by 0.93; title bar and button labels keep their set sizes', () => {
+  const t = buildTheme('dark');
+  const md3 = { displayLarge: 57, headlineMedium: 28, titleLarge: 22, titleMedium: 16, labelLarge: 14, bodyLarge: 16 };
+  for (const [k, size] of Object.entries(md3)) expect(t.fonts[k as keyof typeof md3].fontSize).toBeCloseTo(size * 0.93, 9);
+  expect(t.components.appBar.title).toMatchObject({ fontSize: 18, fontFamily: 'PlusJakartaSans_700Bold', color: t.colors.onSurface });
+  expect(t.components.filledButton.label).toMatchObject({ fontSize: 14, fontFamily: 'PlusJakartaSans_700Bold' });
+});
+
+test('component styles shared by both brightnesses', () => {
+  const t = buildTheme('light');
+  expect(t.components.card).toMatchObject({ borderRadius: 20, borderWidth: 1, margin: 0, elevation: 0 });
+  expect(t.components.field).toMatchObject({ paddingHorizontal: 16, paddingVertical: 13, radius: 16, borderWidth: 1, focusedBorderWidth: 1.6, dense: false });
+  expect(role(t.components.field.enabledBorder)).toBe(hex(((argbOf(t.colors.outlineVariant) & 0xffffff) | 0x99000000) >>> 0));
+  expect(t.components.filledButton).toMatchObject({ minHeight: 48, borderRadius: 16 });
+  expect(t.components.outlinedButton).toEqual({ minHeight: 44, borderRadius: 14 });
+  expect(t.components.appBar).toMatchObject({ backgroundColor: 'transparent', elevation: 0 });
+});
+
+describe('FadeThrough', () => {
+  const styleAt = (a: number, s?: number) => {
+    const style = fadeThrough({
+      current: { progress: new Animated.Value(a) },
+      next: s === undefined ? undefined : { progress: new Animated.Value(s) },
+      layouts: { screen: { width: 400, height: 1000 } },
+    } as unknown as Parameters<typeof fadeThrough>[0]);
+    const card = style.cardStyle as { opacity: Animated.AnimatedNode; transform: { translateY: Animated.AnimatedNode }[] };
+    const read = (n: Animated.AnimatedNode) => (n as unknown as { __getValue(): number }).__getValue();
+    return { opacity: read(card.opacity), y: read(card.transform[0].translateY) };
+  };
+
+  test.each([
+    // a, s → opacity, offset
+    [0, undefined, 0, 30],
+    [1, undefined, 1, 0],
+    [0.5, undefined, 0.87509, 30 * (1 - 0.87509)],
+    [1, 0.5, 1 - 0.68464, 0],
+    [1, 1, 0, 0],
+  ])('a = %p, s = %p', (a, s, opacity, y) => {
+    const got = styleAt(a, s);
+    expect(got.opacity).toBeCloseTo(opacity, 3);
+    expect(got.y).toBeCloseTo(y, 2);
+  });
+
+  test('is switched on explicitly, so the web build animates too', () => {
+    expect(fadeThroughOptions.animation).toBe('default');
+    expect(fadeThroughOptions.cardStyleInterpolator).toBe(fadeThrough);
+    expect(fadeThroughOptions.cardStyle).toEqual({ flex: 1, backgroundColor: 'transparent' });
+  });
+});
