@@ -4,6 +4,7 @@ import { readConfig } from './config.ts';
 import { openDb } from './db/index.ts';
 import { buildApp } from './http/app.ts';
 import { seedDemo } from './demo/seed.ts';
+import { pushFromConfig } from './push/config.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repoRoot = path.resolve(here, '../..');
@@ -19,6 +20,7 @@ async function main() {
       console.log(`  password: ${seeded.passwordShown}\n`);
     }
   }
+  const push = pushFromConfig(config, handle.db);
   const app = await buildApp({
     handle,
     logger: config.logger,
@@ -26,7 +28,8 @@ async function main() {
     corsOrigins: config.corsOrigins,
     authRateMax: config.authRateMax,
     trustProxy: config.trustProxy,
-    pushEnabled: Boolean(config.fcmServiceAccount),
+    pushEnabled: Boolean(push),
+    onNotify: push?.send,
   });
   const stop = async () => {
     await app.close();

@@ -12,6 +12,8 @@ import { isSettingKey, parseSetting, readSettings, writeSetting, SETTING_DEFAULT
 import { rupiah } from '../domain/money.ts';
 import { Refusal } from '../http/errors.ts';
 import { parseMembersCsv } from './members.ts';
+import { pushFromConfig } from '../push/config.ts';
+import type { PushSender } from '../push/fcm.ts';
 
 class UsageError extends Error {}
 
@@ -27,7 +29,8 @@ const need = (v: Record<string, unknown>, ...names: string[]) => {
   if (missing.length) throw new UsageError(`Opsi wajib belum diisi: ${missing.map((m) => `--${m}`).join(', ')}`);
 };
 
-const ctxOf = (h: DbHandle): Ctx => ({ db: h.db, dialect: h.dialect, now: Date.now });
+let push: PushSender | undefined;
+const ctxOf = (h: DbHandle): Ctx => ({ db: h.db, dialect: h.dialect, now: Date.now, onNotify: push?.send });
 
 async function userByEmail(h: DbHandle, email: string) {
   const u = await h.db.selectFrom('users').selectAll().where('email', '=', normEmail(email)).where('deleted', '=', 0).executeTakeFirst();
@@ -205,7 +208,10 @@ export async function runCli(argv: string[], env = process.env): Promise<number>
   const config = readConfig(env, path.resolve(here, '../../..'));
   const h = await openDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
   try {
+    push = pushFromConfig(config, h.db);
     await cmd.run(h, args as never);
+    // a paid or rejected withdrawal reaches the advocate's phone before the command ends
+    await push?.flush();
     return 0;
   } catch (e) {
     if (e instanceof UsageError) {
