@@ -13,12 +13,17 @@ const transformed = [
   '@react-navigation',
   '@shopify/flash-list',
   '@material/material-color-utilities',
+  'typebox',
 ];
 
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
   testEnvironment: '<rootDir>/test/jest-env.js',
+  transform: {
+    ...expoPreset.transform,
+    '\\.mjs$': expoPreset.transform['\\.[jt]sx?$'],
+  },
   setupFiles: ['react-native-gesture-handler/jestSetup'],
   setupFilesAfterEnv: ['<rootDir>/test/jest-setup.ts'],
   transformIgnorePatterns: [
