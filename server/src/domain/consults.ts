@@ -319,6 +319,8 @@ export async function createConsult(ctx: Ctx, u: User, input: NewConsultInput) {
     try {
       const out = await ctx.db.transaction().execute(async (trx) => {
         if (input.kind === 'free') {
+          // PostgreSQL: lock the client's row so concurrent free requests are counted one after another.
+          if (ctx.dialect === 'postgres') await trx.selectFrom('users').select('id').where('id', '=', u.id).forUpdate().execute();
           const used = await trx
             .selectFrom('consults')
             .select((eb) => eb.fn.countAll<number>().as('n'))

@@ -1,14 +1,19 @@
-import type { Kysely } from 'kysely';
+import { PostgresAdapter, sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { Db } from '../db/index.ts';
 import type { Ctx, NewNotif } from './context.ts';
 import { STAFF_ROLES } from './context.ts';
 
 const PAGE = 100;
+/** Advisory lock key that orders notification writers on PostgreSQL. */
+const NOTIF_LOCK = 7_310_001;
 
 /** Stores one row per recipient; returns them with their ids so the caller can hand them on after commit. */
 export async function addNotifs(trx: Kysely<Database>, now: number, items: NewNotif[]) {
   if (items.length === 0) return [];
+  // PostgreSQL gives out ids before commit, so a later id could become visible before an earlier one
+  // and a poll would step over it. One writer at a time (until its commit) keeps them in order.
+  if (trx.getExecutor().adapter instanceof PostgresAdapter) await sql`select pg_advisory_xact_lock(${sql.lit(NOTIF_LOCK)})`.execute(trx);
   const rows = await trx
     .insertInto('notifs')
     .values(items.map((i) => ({ ...i, created: now })))
@@ -39,21 +44,20 @@ export function handOn(ctx: Ctx, items: Array<NewNotif & { id: number }>) {
 
 /** The user's items after the cursor, and the cursor for the next poll. */
 export async function poll(db: Db, userId: number, since: number) {
+  // The largest id is read first and the items only up to it: an event stored between the two
+  // reads is then given by the next poll instead of falling behind the cursor.
+  const top = await db.selectFrom('notifs').select((eb) => eb.fn.max('id').as('m')).executeTakeFirst();
+  const upTo = Number(top?.m ?? 1);
   const items = await db
     .selectFrom('notifs')
     .select(['id', 'key', 'title', 'body', 'consult_id', 'withdrawal_id'])
     .where('user_id', '=', userId)
     .where('id', '>', since)
+    .where('id', '<=', upTo)
     .orderBy('id')
     .limit(PAGE)
     .execute();
-  let now: number;
-  if (items.length === PAGE) {
-    now = items[items.length - 1].id;
-  } else {
-    const top = await db.selectFrom('notifs').select((eb) => eb.fn.max('id').as('m')).executeTakeFirst();
-    now = Math.max(Number(top?.m ?? 1), since);
-  }
+  const now = items.length === PAGE ? items[items.length - 1].id : Math.max(upTo, since);
   return {
     now,
     items: items.map((i) => {

@@ -3,6 +3,7 @@ import { notFound, refuse } from '../http/errors.ts';
 import type { Ctx } from './context.ts';
 import { addNotifs, handOn } from './notifs.ts';
 import { readSettings } from './settings.ts';
+import { expireSessions } from './consults.ts';
 import { rupiah } from './money.ts';
 import type { User } from './users.ts';
 import type { Db } from '../db/index.ts';
@@ -34,6 +35,15 @@ async function totals(q: Q, advocateId: number) {
 
 export async function wallet(ctx: Ctx, u: User) {
   if (u.role !== 'advokat') refuse(403, 'Dompet hanya tersedia untuk akun advokat.');
+  // Like every read, the wallet first ends the advocate's sessions whose time has passed, so their shares show.
+  const stale = await ctx.db
+    .selectFrom('consults')
+    .select('id')
+    .where('advocate_id', '=', u.id)
+    .where('status', '=', 'active')
+    .where('ends', '<=', ctx.now())
+    .execute();
+  if (stale.length) await expireSessions(ctx, stale.map((c) => c.id));
   const s = await readSettings(ctx.db);
   const t = await totals(ctx.db, u.id);
   const withdrawals = await ctx.db

@@ -54,12 +54,21 @@ function errorText(err: FastifyError): { status: number; text: string } {
   return { status: 500, text: GENERIC };
 }
 
+function hasNul(v: unknown, depth = 0): boolean {
+  if (typeof v === 'string') return v.includes('\u0000');
+  if (v && typeof v === 'object' && depth < 8) return Object.values(v).some((x) => hasNul(x, depth + 1));
+  return false;
+}
+
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
     bodyLimit: 8 * 1024 * 1024,
     // Only a configured proxy may name the client's address, or X-Forwarded-For would void the rate limit.
     trustProxy: opts.trustProxy ?? false,
+    // With strictNumbers Ajv coerces "Infinity" in a path or query to a number and then skips the
+    // range checks for it, so an id of Infinity reached the database (a 500 on PostgreSQL).
+    ajv: { customOptions: { strictNumbers: false } },
   });
   const ctx: Ctx = { db: opts.handle.db, dialect: opts.handle.dialect, now: opts.now ?? Date.now, onNotify: opts.onNotify };
 
@@ -103,6 +112,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       }
     });
   }
+
+  // PostgreSQL cannot store a NUL character in text (SQLite can): refuse it on both, before any rule runs.
+  app.addHook('preValidation', async (req) => {
+    if (hasNul(req.body) || hasNul(req.query) || hasNul(req.params)) throw new Refusal(400, 'Data berisi karakter yang tidak diizinkan.');
+  });
 
   await app.register(apiRoutes, {
     prefix: '/api',
