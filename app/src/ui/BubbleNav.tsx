@@ -119,6 +119,8 @@ function Slot({ item, i, selected, t, idle, onPress }: SlotProps) {
       accessibilityRole="button"
       accessibilityLabel={item.label}
       accessibilityState={{ selected }}
+      // The web build maps only the aria form to the page's accessibility tree.
+      aria-selected={selected}
       testID={`nav-slot-${i}`}
     >
       <Animated.View style={icon}>
