@@ -567,8 +567,8 @@ for (const dialect of DIALECTS) {
       assert.equal(w.balance, 80000);
       assert.equal(w.earnings.length, 1);
       assert.equal(w.earnings[0].fee_adv, 80000);
-      // a session ended early keeps its scheduled end
-      assert.equal(w.earnings[0].ends, s.clock.t + 30 * 60_000);
+      // a session ended early is booked at the moment it ended, not at its scheduled end
+      assert.equal(w.earnings[0].ends, s.clock.t);
       assert.equal(w.earnings[0].number, (await s.req('GET', `/api/consults/${id}`, { token: c.adv.token })).body.number);
       for (const u of [c.client, c.staff]) expectRefusal(await s.req('GET', '/api/wallet', { token: u.token }), 403);
       expectRefusal(await s.req('GET', '/api/wallet'), 401);

@@ -59,7 +59,7 @@ for (const dialect of DIALECTS) {
       assert.equal(toClient[1].body, '📎 surat.png');
     });
 
-    it('status changes go to both parties, or to the other one when a party made the change', async () => {
+    it('status changes go to both parties, whoever made the change', async () => {
       const id = await consultIn(s, c, 'review');
       const next = await watch(everyone());
       const st = (u: TestUser, got: Map<number, Item[]>) => got.get(u.id)!.map((i) => [i.key, i.consult_id]);
@@ -75,15 +75,13 @@ for (const dialect of DIALECTS) {
 
       expectOk(await s.req('POST', `/api/consults/${id}/end`, { token: c.client.token, body: {} }), 204);
       got = await next();
-      assert.deepEqual(st(c.adv, got), [[`st:${id}`, id]]);
-      assert.deepEqual(st(c.client, got), []);
+      for (const u of [c.client, c.adv]) assert.deepEqual(st(u, got), [[`st:${id}`, id]]);
 
       const other = await consultIn(s, c, 'ready');
       await next();
       expectOk(await s.req('POST', `/api/consults/${other}/start`, { token: c.adv.token, body: {} }), 204);
       got = await next();
-      assert.deepEqual(st(c.client, got), [[`st:${other}`, other]]);
-      assert.deepEqual(st(c.adv, got), []);
+      for (const u of [c.client, c.adv]) assert.deepEqual(st(u, got), [[`st:${other}`, other]]);
 
       const free = await consultIn(s, c, 'review', 'free');
       await next();
@@ -98,17 +96,19 @@ for (const dialect of DIALECTS) {
       await next();
       expectOk(await s.req('POST', `/api/consults/${rejected}/verify`, { token: c.staff.token, body: { ok: false, note: 'Nominal kurang' } }), 204);
       got = await next();
-      assert.deepEqual(st(c.client, got), [[`st:${rejected}`, rejected]]);
-      assert.match(got.get(c.client.id)![0].body as string, /Nominal kurang/);
+      for (const u of [c.client, c.adv]) {
+        assert.deepEqual(st(u, got), [[`st:${rejected}`, rejected]]);
+        assert.match(got.get(u.id)![0].body as string, /Nominal kurang/);
+      }
 
       const cancelled = await consultIn(s, c, 'unpaid');
       await next();
       expectOk(await s.req('POST', `/api/consults/${cancelled}/cancel`, { token: c.client.token, body: {} }), 204);
       got = await next();
-      assert.deepEqual(st(c.adv, got), [[`st:${cancelled}`, cancelled]]);
+      for (const u of [c.client, c.adv]) assert.deepEqual(st(u, got), [[`st:${cancelled}`, cancelled]]);
     });
 
-    it('a consultation entering review goes to every staff member, not to the parties or the supervisor', async () => {
+    it('a consultation entering review goes to every staff member and, as a status change, to the parties; never to the supervisor', async () => {
       const next = await watch(everyone());
       const paid = await createConsult(s, c);
       let got = await next();
@@ -117,7 +117,8 @@ for (const dialect of DIALECTS) {
       expectOk(await s.req('POST', `/api/consults/${paid}/doc`, { token: c.client.token, body: { data: PNG_URL } }), 204);
       got = await next();
       for (const u of staff) assert.deepEqual(got.get(u.id)!.map((i) => [i.key, i.consult_id]), [[`rv:${paid}`, paid]]);
-      for (const u of [c.client, c.adv, supervisor]) assert.deepEqual(got.get(u.id), []);
+      for (const u of [c.client, c.adv]) assert.deepEqual(got.get(u.id)!.map((i) => [i.key, i.consult_id]), [[`st:${paid}`, paid]]);
+      assert.deepEqual(got.get(supervisor.id), []);
 
       const free = await createConsult(s, c, 'free');
       got = await next();
@@ -151,7 +152,7 @@ for (const dialect of DIALECTS) {
       assert.deepEqual(got.get(wc.staff.id), []);
     });
 
-    it('since: items after the cursor, oldest first; now never 0 and never behind the cursor', async () => {
+    it('since: items after the cursor, oldest first; now never 0, and a cursor from the future brought back', async () => {
       const fresh = await startService(dialect);
       try {
         const u = await fresh.user('pemohon');
@@ -181,8 +182,9 @@ for (const dialect of DIALECTS) {
         const quiet = await feed(fresh, u, after.now);
         assert.deepEqual(quiet.items, []);
         assert.equal(quiet.now, after.now);
+        // a cursor beyond every id (the database was set up anew) comes back to the largest id
         const ahead = await feed(fresh, u, after.now + 1000);
-        assert.ok(ahead.now >= after.now + 1000);
+        assert.equal(ahead.now, after.now);
       } finally {
         await fresh.close();
       }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import type { Database } from './schema.ts';
 import { migrationProvider, type DialectName } from './migrations.ts';
 
@@ -25,6 +25,29 @@ export interface DbOptions {
   sqliteFile?: string;
 }
 
+/**
+ * The SQLite connection as kysely sees it, keeping up to `max` prepared statements by their SQL text:
+ * kysely prepares every query anew, which costs more than running the small queries a poll makes.
+ * A kept statement still being iterated (a streamed query) is busy; its caller gets a fresh one.
+ */
+function keepingStatements(sqlite: SQLite.Database, max = 500): SqliteDatabase {
+  const kept = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(sqlText: string) {
+      const had = kept.get(sqlText);
+      if (had && !had.busy) return had;
+      const st = sqlite.prepare(sqlText);
+      if (!had && kept.size >= max) kept.delete(kept.keys().next().value!);
+      kept.set(sqlText, st);
+      return st;
+    },
+  };
+}
+
 export async function openDb(opts: DbOptions): Promise<DbHandle> {
   let db: Db;
   let dialect: DialectName;
@@ -45,7 +68,7 @@ export async function openDb(opts: DbOptions): Promise<DbHandle> {
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(sqlite) }) });
   }
   const migrator = new Migrator({ db, provider: migrationProvider(dialect) });
   const { error } = await migrator.migrateToLatest();

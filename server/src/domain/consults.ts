@@ -110,10 +110,9 @@ const MSG_COLS = ['id', 'user_id', 'body', 'created', 'file_id', 'fname'] as con
 
 // ---------------------------------------------------------------- the clock
 
-function statusNotifs(c: Consult, body: string, exclude?: number): NewNotif[] {
-  return [c.client_id, c.advocate_id]
-    .filter((id) => id !== exclude)
-    .map((user_id) => ({ user_id, key: `st:${c.id}`, title: `Konsultasi ${c.number}`, body, consult_id: c.id, withdrawal_id: null }));
+/** A status change goes to both parties; the one who acted has the page open, where the app stays silent. */
+function statusNotifs(c: Consult, body: string): NewNotif[] {
+  return [c.client_id, c.advocate_id].map((user_id) => ({ user_id, key: `st:${c.id}`, title: `Konsultasi ${c.number}`, body, consult_id: c.id, withdrawal_id: null }));
 }
 
 async function systemLine(trx: Trx, consultId: number, body: string, now: number) {
@@ -128,13 +127,14 @@ async function finish(ctx: Ctx, c: Consult, byUser?: number): Promise<boolean> {
   const items = await ctx.db.transaction().execute(async (trx) => {
     const r = await trx
       .updateTable('consults')
-      .set({ status: 'done', fee_adv: fee, updated: now })
+      // a session ended early ends now, which is the date its fee share is booked under
+      .set({ status: 'done', fee_adv: fee, updated: now, ends: Math.min(c.ends, now) })
       .where('id', '=', c.id)
       .where('status', '=', 'active')
       .executeTakeFirst();
     if (Number(r.numUpdatedRows) === 0) return null;
     await systemLine(trx, c.id, byUser ? 'Sesi diakhiri. Terima kasih telah berkonsultasi.' : 'Waktu sesi habis. Sesi telah berakhir.', now);
-    return addNotifs(trx, now, statusNotifs(c, 'Sesi konsultasi telah selesai. Beri penilaian untuk advokat Anda.', byUser));
+    return addNotifs(trx, now, statusNotifs(c, 'Sesi konsultasi telah selesai. Beri penilaian untuk advokat Anda.'));
   });
   if (!items) return false;
   handOn(ctx, items);
@@ -449,7 +449,6 @@ export async function act(ctx: Ctx, u: User, id: number, action: string, body: R
       .executeTakeFirst();
     if (Number(r.numUpdatedRows) === 0) refuse(409, 'Status konsultasi sudah berubah. Muat ulang halaman.');
   };
-  const actor = u.id;
 
   switch (action) {
     case 'doc': {
@@ -459,7 +458,10 @@ export async function act(ctx: Ctx, u: User, id: number, action: string, body: R
         const file = await insertFile(trx, now, f);
         await move(trx, ['unpaid'], { status: 'review', doc_file_id: file.id, note: '' });
         if (old != null) await trx.deleteFrom('files').where('id', '=', old).execute();
-        return addNotifs(trx, now, reviewNotifs(await staffIds(trx), id, c.number, c.kind));
+        return addNotifs(trx, now, [
+          ...statusNotifs(c, 'Bukti transfer diterima, menunggu verifikasi admin.'),
+          ...reviewNotifs(await staffIds(trx), id, c.number, c.kind),
+        ]);
       });
       handOn(ctx, items);
       return;
@@ -467,7 +469,7 @@ export async function act(ctx: Ctx, u: User, id: number, action: string, body: R
     case 'cancel': {
       const items = await ctx.db.transaction().execute(async (trx) => {
         await move(trx, ['unpaid', 'review'], { status: 'cancelled' });
-        return addNotifs(trx, now, statusNotifs(c, 'Konsultasi dibatalkan oleh pemohon.', actor));
+        return addNotifs(trx, now, statusNotifs(c, 'Konsultasi dibatalkan oleh pemohon.'));
       });
       handOn(ctx, items);
       return;
@@ -487,16 +489,7 @@ export async function act(ctx: Ctx, u: User, id: number, action: string, body: R
           return addNotifs(trx, now, statusNotifs(c, note ? `Dokumen syarat ditolak: ${note}` : 'Dokumen syarat ditolak.'));
         }
         await move(trx, ['review'], { status: 'unpaid', note });
-        return addNotifs(trx, now, [
-          {
-            user_id: c.client_id,
-            key: `st:${id}`,
-            title: `Konsultasi ${c.number}`,
-            body: note ? `Bukti transfer ditolak: ${note}. Silakan unggah ulang.` : 'Bukti transfer ditolak. Silakan unggah ulang.',
-            consult_id: id,
-            withdrawal_id: null,
-          },
-        ]);
+        return addNotifs(trx, now, statusNotifs(c, note ? `Bukti transfer ditolak: ${note}. Silakan unggah ulang.` : 'Bukti transfer ditolak. Silakan unggah ulang.'));
       });
       handOn(ctx, items);
       return;
@@ -507,13 +500,13 @@ export async function act(ctx: Ctx, u: User, id: number, action: string, body: R
       const items = await ctx.db.transaction().execute(async (trx) => {
         await move(trx, ['ready'], { status: 'active', started: now, ends: now + minutes * 60_000 });
         await systemLine(trx, id, `Sesi dimulai. Durasi ${minutes} menit.`, now);
-        return addNotifs(trx, now, statusNotifs(c, `Sesi konsultasi dimulai (${minutes} menit). Buka untuk mulai chat.`, actor));
+        return addNotifs(trx, now, statusNotifs(c, `Sesi konsultasi dimulai (${minutes} menit). Buka untuk mulai chat.`));
       });
       handOn(ctx, items);
       return;
     }
     case 'end': {
-      if (!(await finish(ctx, c, actor))) refuse(409, 'Status konsultasi sudah berubah. Muat ulang halaman.');
+      if (!(await finish(ctx, c, u.id))) refuse(409, 'Status konsultasi sudah berubah. Muat ulang halaman.');
       return;
     }
     case 'rate': {

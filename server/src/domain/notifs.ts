@@ -57,7 +57,8 @@ export async function poll(db: Db, userId: number, since: number) {
     .orderBy('id')
     .limit(PAGE)
     .execute();
-  const now = items.length === PAGE ? items[items.length - 1].id : Math.max(upTo, since);
+  // A cursor beyond the largest id (a database set up anew) is brought back to it, so the client hears new events again.
+  const now = items.length === PAGE ? items[items.length - 1].id : upTo;
   return {
     now,
     items: items.map((i) => {

@@ -135,10 +135,14 @@ export async function logout(ctx: Ctx, token: string | undefined, pushToken: str
   }
 }
 
-export async function changePassword(ctx: Ctx, u: User, old: string, next: string) {
+export async function changePassword(ctx: Ctx, u: User, old: string, next: string, currentToken?: string) {
   if (!(await verifyPassword(old, u.pass_hash))) refuse(422, 'Password lama salah.');
   if (next.length < 8) refuse(422, 'Password baru minimal 8 karakter.');
   await ctx.db.updateTable('users').set({ pass_hash: await hashPassword(next) }).where('id', '=', u.id).execute();
+  // other devices signed in with the old password are signed out; this one stays
+  let q = ctx.db.deleteFrom('tokens').where('user_id', '=', u.id);
+  if (currentToken) q = q.where('hash', '!=', tokenHash(currentToken));
+  await q.execute();
 }
 
 export async function setPassword(ctx: Ctx, userId: number, password: string) {

@@ -149,7 +149,7 @@ export async function apiRoutes(app: FastifyInstance, opts: RouteOptions) {
     '/password',
     { ...auth, schema: { body: Type.Object({ old: Text(200), new: Text(200) }) } },
     async (req, reply) => {
-      await users.changePassword(ctx, me(req), req.body.old, req.body.new);
+      await users.changePassword(ctx, me(req), req.body.old, req.body.new, bearer(req));
       reply.code(204).send();
     },
   );
