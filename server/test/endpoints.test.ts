@@ -127,11 +127,15 @@ for (const dialect of DIALECTS) {
 
     it('POST /password needs the old password and at least 8 characters; afterwards only the new one signs in', async () => {
       const u = await s.user('pemohon');
+      const otherDevice = (await s.req('POST', '/api/login', { body: { email: u.email, password: u.password } })).body.token;
       expectRefusal(await s.req('POST', '/api/password', { token: u.token, body: { old: 'salah-salah', new: 'baru-baru-1' } }), 422);
       expectRefusal(await s.req('POST', '/api/password', { token: u.token, body: { old: u.password, new: 'pendek' } }), 422);
       expectOk(await s.req('POST', '/api/password', { token: u.token, body: { old: u.password, new: 'baru-baru-1' } }), 204);
       expectRefusal(await s.req('POST', '/api/login', { body: { email: u.email, password: u.password } }), 401);
       expectOk(await s.req('POST', '/api/login', { body: { email: u.email, password: 'baru-baru-1' } }), 200);
+      // the device that changed it stays signed in; another one signed in with the old password does not
+      expectOk(await s.req('GET', '/api/me', { token: u.token }), 200);
+      expectRefusal(await s.req('GET', '/api/me', { token: otherDevice }), 401);
     });
 
     it('POST /me/delete with the password ends the account', async () => {
