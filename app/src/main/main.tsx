@@ -1,26 +1,24 @@
-import { StatusBar } from 'expo-status-bar';
-import { StyleSheet, Text, View } from 'react-native';
+import { registerRootComponent } from 'expo';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-export function Root() {
+import { Root } from './Root';
+
+/** The whole screen: gesture handling and safe-area insets around `Root`. */
+export function Main() {
   return (
-    <View style={styles.root}>
-      <StatusBar style="light" />
-      <Text style={styles.brand}>ARUNDA</Text>
-    </View>
+    <SafeAreaProvider>
+      <GestureHandlerRootView style={styles.fill}>
+        <Root />
+      </GestureHandlerRootView>
+    </SafeAreaProvider>
   );
 }
 
-const styles = StyleSheet.create({
-  root: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: '#1B3657',
-  },
-  brand: {
-    color: '#FFFFFF',
-    fontSize: 32,
-    fontWeight: '700',
-    letterSpacing: 4,
-  },
-});
+/** Entry point: prepares the toolkit and shows `Root` as the whole screen. */
+export function main(): void {
+  registerRootComponent(Main);
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

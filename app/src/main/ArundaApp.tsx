@@ -1,0 +1,85 @@
+import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
+import { Platform, StyleSheet, useColorScheme, useWindowDimensions, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { useApp } from '../api/useApp';
+import { GlowBackground } from '../ui/GlowBackground';
+import { buildTheme, fadeThroughOptions } from '../ui/theme';
+import type { PageName, Pages } from './pages';
+import { registry } from './registry';
+import { scaleFonts, textFactor } from './textScale';
+import { useThemeSwitch } from './themeSwitch';
+
+/** On a wide browser window the app keeps a phone's width, centred over the background. */
+export const COLUMN_MAX_WIDTH = 480;
+
+const Stack = createStackNavigator<Pages>();
+const names = Object.keys(registry) as PageName[];
+
+const screenOptions = {
+  ...fadeThroughOptions,
+  headerShown: false,
+  // Without flex the web card grows with its content and lists inside lose their height; the card
+  // stays transparent so the one background behind the stack shows through every page.
+  cardStyle: { flex: 1, backgroundColor: 'transparent' },
+};
+
+// The stack paints its cards with the navigation theme's background: keep it clear for the glow.
+const navThemes: Record<'light' | 'dark', Theme> = {
+  light: { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: 'transparent' } },
+  dark: { ...DarkTheme, colors: { ...DarkTheme.colors, background: 'transparent' } },
+};
+
+/**
+ * The themed application frame. It redraws on every change of `app`; the page stack is keyed by the
+ * signed-in user's id, so signing in, signing out or a change of user discards every open page and
+ * starts again on `Welcome` or `Shell`.
+ */
+export function ArundaApp() {
+  const a = useApp();
+  const system = useColorScheme();
+  const { fontScale } = useWindowDimensions();
+  const brightness = a.themeMode === 'system' ? (system === 'dark' ? 'dark' : 'light') : a.themeMode;
+  // Both built anew on every change, so a new site configuration takes effect at once.
+  const themes = { light: buildTheme('light'), dark: buildTheme('dark') };
+  const shown = useThemeSwitch(themes[brightness]);
+  const theme = scaleFonts(shown, textFactor(fontScale));
+  const siteName = a.siteName;
+
+  useEffect(() => {
+    if (Platform.OS === 'web') document.title = siteName;
+  }, [siteName]);
+
+  const user = a.user;
+  const frameKey = user === undefined ? 'signed-out' : `user:${String(user.id)}`;
+
+  return (
+    <PaperProvider theme={theme}>
+      <StatusBar style={theme.dark ? 'light' : 'dark'} />
+      <GlowBackground>
+        <View style={styles.column}>
+          <Frame key={frameKey} first={user === undefined ? 'Welcome' : 'Shell'} dark={theme.dark} />
+        </View>
+      </GlowBackground>
+    </PaperProvider>
+  );
+}
+
+function Frame({ first, dark }: { first: PageName; dark: boolean }) {
+  return (
+    <NavigationContainer theme={navThemes[dark ? 'dark' : 'light']} documentTitle={{ enabled: false }}>
+      <Stack.Navigator initialRouteName={first} screenOptions={screenOptions}>
+        {names.map((name) => (
+          <Stack.Screen key={name} name={name} component={registry[name] as never} />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { flex: 1, width: '100%', maxWidth: COLUMN_MAX_WIDTH, alignSelf: 'center' },
+});

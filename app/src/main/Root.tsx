@@ -1,0 +1,81 @@
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+
+import { app } from '../api/App';
+import { notifier } from '../notify/Notifier';
+import { Splash } from '../splash/Splash';
+import { easeOut } from '../ui/easing';
+import { useAppFonts } from '../ui/fonts';
+import { ArundaApp } from './ArundaApp';
+
+/** The splash stays at least this long, however fast the start-up requests are. */
+export const SPLASH_MIN_MS = 2600;
+export const CROSS_FADE_MS = 700;
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const settle = (p: Promise<unknown>) => p.then(
+  () => {},
+  () => {},
+);
+
+/**
+ * The three start-up tasks, started together. A task that fails in a way its own part does not
+ * absorb still counts as finished: the app then opens on whatever state `app` holds.
+ */
+export function startUp(): Promise<void> {
+  return Promise.all([settle(app.init()), settle(notifier.init()), delay(SPLASH_MIN_MS)]).then(() => {});
+}
+
+
+/** Shows the splash while the app starts, then cross-fades once to the application. */
+export function Root() {
+  const [faded, setFaded] = useState(false);
+  const fontsReady = useAppFonts();
+  const [started, setStarted] = useState(false);
+  const startup = useRef<Promise<void> | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    // Kept per Root, so a second run of this effect (React's strict mode) never starts a second init.
+    startup.current ??= startUp();
+    void startup.current.then(() => {
+      if (live) setStarted(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const ready = started && fontsReady;
+  const progress = useSharedValue(0);
+  useEffect(() => {
+    if (!ready) return;
+    progress.value = withTiming(1, { duration: CROSS_FADE_MS, easing: Easing.linear });
+    // The splash leaves once the fade is over; its own animations stop with it.
+    const t = setTimeout(() => setFaded(true), CROSS_FADE_MS);
+    return () => clearTimeout(t);
+  }, [ready, progress]);
+  // One linear clock: the splash fades out along it, the application in along the ease-out curve.
+  const outgoing = useAnimatedStyle(() => ({ opacity: 1 - progress.value }));
+  const incoming = useAnimatedStyle(() => ({ opacity: easeOut(progress.value) }));
+
+  return (
+    <View style={styles.root}>
+      {!faded && (
+        <Animated.View testID="splash-layer" style={[StyleSheet.absoluteFill, outgoing]}>
+          <Splash />
+        </Animated.View>
+      )}
+      {ready && (
+        <Animated.View testID="app-layer" style={[StyleSheet.absoluteFill, !faded && incoming]}>
+          <ArundaApp />
+        </Animated.View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

@@ -1,0 +1,11 @@
+import type { ComponentType } from 'react';
+
+import { Welcome } from '../auth/Welcome';
+import { Shell } from '../home/Shell';
+import type { PageName, PageProps } from './pages';
+
+/** The component of every page in `Pages`; the stack registers them all. */
+export const registry: { [N in PageName]: ComponentType<PageProps<N>> } = {
+  Welcome,
+  Shell,
+};
