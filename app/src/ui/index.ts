@@ -21,4 +21,5 @@ export { openUrl } from './links';
 export { blurSwitch } from './blurSwitch';
 export { BlurSwitcher } from './BlurSwitcher';
 export { Reveal } from './Reveal';
+export { useRequest, type RequestState } from './useRequest';
 export { UiHost } from './UiHost';

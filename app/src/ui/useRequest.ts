@@ -1,0 +1,46 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+/** A page's pending or finished request: the last result or error stays while a refresh runs. */
+export interface RequestState<T> {
+  /** The last successful result, until a newer request fails or succeeds. */
+  result?: T;
+  /** The last failure, until a newer request succeeds. */
+  error?: unknown;
+  /** A request is under way. */
+  busy: boolean;
+  /** Whether any request has finished yet (the first load shows a spinner until then). */
+  settled: boolean;
+}
+
+/**
+ * Runs `load` when the page opens and on every `refresh`. Only the newest request's outcome is kept,
+ * so a slow earlier reply never overwrites a newer one, and nothing is set once the page has closed.
+ */
+export function useRequest<T>(load: () => Promise<T>): [RequestState<T>, () => Promise<void>] {
+  const [state, setState] = useState<RequestState<T>>({ busy: true, settled: false });
+  const latest = useRef(0);
+  const open = useRef(true);
+  const loadRef = useRef(load);
+  loadRef.current = load;
+
+  const refresh = useCallback(async () => {
+    const n = ++latest.current;
+    setState((s) => ({ ...s, busy: true }));
+    try {
+      const result = await loadRef.current();
+      if (open.current && n === latest.current) setState({ result, busy: false, settled: true });
+    } catch (error) {
+      if (open.current && n === latest.current) setState({ error, busy: false, settled: true });
+    }
+  }, []);
+
+  useEffect(() => {
+    open.current = true;
+    void refresh();
+    return () => {
+      open.current = false;
+    };
+  }, [refresh]);
+
+  return [state, refresh];
+}
