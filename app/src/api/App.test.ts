@@ -81,6 +81,15 @@ describe('init: the session', () => {
     expect(a.user).toBeUndefined();
     expect(a.themeMode).toBe('system');
   });
+
+  test('a store that cannot remove a token the service refused still lets start-up end, signed out', async () => {
+    const prefs = memoryPrefs({ token: 'revoked', user: USER });
+    prefs.remove = () => Promise.reject(new Error('disk'));
+    const a = new App({ origin: svc.url, openPrefs: () => prefs });
+    await expect(a.init()).resolves.toBeUndefined();
+    expect(a.user).toBeUndefined();
+    expect(a.token).toBeUndefined();
+  });
 });
 
 describe('init: the site configuration', () => {

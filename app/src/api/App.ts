@@ -147,7 +147,7 @@ export class App {
         else throw new TypeError('GET /me answered something other than an object');
       } catch (e) {
         if (e instanceof ApiError && e.status === 401) {
-          await this.setToken(undefined);
+          await this.setToken(undefined).catch(ignore);
           this.user = undefined;
         } else {
           // Offline (or an unreadable answer): open with the last known record.
@@ -249,7 +249,8 @@ export class App {
     if (res.status < 400) return data;
 
     if (res.status === 401 && this.user !== undefined && p !== '/login') {
-      await this.setToken(undefined);
+      // A store that fails to forget the token must not keep the user signed in on screen.
+      await this.setToken(undefined).catch(ignore);
       this.user = undefined;
       this.notify();
     }
