@@ -14,7 +14,7 @@ function deferred<T>() {
 
 describe('useRequest', () => {
   it('keeps the last result while a refresh runs, then the newest outcome', async () => {
-    const calls: Array<ReturnType<typeof deferred<string>>> = [];
+    const calls: ReturnType<typeof deferred<string>>[] = [];
     const { result } = renderHook(() =>
       useRequest(() => {
         const d = deferred<string>();
@@ -34,7 +34,7 @@ describe('useRequest', () => {
   });
 
   it('follows only the newest request when replies arrive out of order', async () => {
-    const calls: Array<ReturnType<typeof deferred<number>>> = [];
+    const calls: ReturnType<typeof deferred<number>>[] = [];
     const { result } = renderHook(() =>
       useRequest(() => {
         const d = deferred<number>();

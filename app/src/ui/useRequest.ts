@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 /** A page's pending or finished request: the last result or error stays while a refresh runs. */
 export interface RequestState<T> {
@@ -21,11 +21,13 @@ export function useRequest<T>(load: () => Promise<T>): [RequestState<T>, () => P
   const latest = useRef(0);
   const open = useRef(true);
   const loadRef = useRef(load);
-  loadRef.current = load;
+  useLayoutEffect(() => {
+    loadRef.current = load;
+  });
 
-  const refresh = useCallback(async () => {
+  // Everything it sets comes after the await, so the first load can start from the mount effect.
+  const run = useCallback(async () => {
     const n = ++latest.current;
-    setState((s) => ({ ...s, busy: true }));
     try {
       const result = await loadRef.current();
       if (open.current && n === latest.current) setState({ result, busy: false, settled: true });
@@ -34,13 +36,18 @@ export function useRequest<T>(load: () => Promise<T>): [RequestState<T>, () => P
     }
   }, []);
 
+  const refresh = useCallback(() => {
+    setState((s) => ({ ...s, busy: true }));
+    return run();
+  }, [run]);
+
   useEffect(() => {
     open.current = true;
-    void refresh();
+    void run();
     return () => {
       open.current = false;
     };
-  }, [refresh]);
+  }, [run]);
 
   return [state, refresh];
 }
