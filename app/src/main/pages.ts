@@ -7,6 +7,9 @@ import type { StackNavigationProp, StackScreenProps } from '@react-navigation/st
 export type Pages = {
   Welcome: undefined;
   Shell: undefined;
+  Login: undefined;
+  RegisterClient: undefined;
+  RegisterAdvocate: undefined;
 };
 
 export type PageName = keyof Pages;

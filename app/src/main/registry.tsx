@@ -1,5 +1,8 @@
 import type { ComponentType } from 'react';
 
+import { Login } from '../auth/Login';
+import { RegisterAdvocate } from '../auth/RegisterAdvocate';
+import { RegisterClient } from '../auth/RegisterClient';
 import { Welcome } from '../auth/Welcome';
 import { Shell } from '../home/Shell';
 import type { PageName, PageProps } from './pages';
@@ -8,4 +11,7 @@ import type { PageName, PageProps } from './pages';
 export const registry: { [N in PageName]: ComponentType<PageProps<N>> } = {
   Welcome,
   Shell,
+  Login,
+  RegisterClient,
+  RegisterAdvocate,
 };

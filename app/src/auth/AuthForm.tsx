@@ -1,0 +1,183 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
+import { ActivityIndicator, HelperText, TextInput, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { IconName } from '../ui';
+import { Field, FilledButton, guard, jakarta, ThemeButton, TitleBar, useAppTheme, usePage } from '../ui';
+import { req, type Validator } from './rules';
+
+// ---- the form's validation handle -------------------------------------------------------------
+
+/** One field's check: shows its message (or clears it) and says whether the field is valid. */
+type Check = () => boolean;
+
+const FormChecks = createContext<Set<Check> | null>(null);
+
+/**
+ * Joins the calling field to the surrounding form. The form calls `check` only when its button is
+ * pressed, never while the user types; the message it gives stays until the next press.
+ */
+export function useFormField(rule: () => string | undefined): string | undefined {
+  const checks = useContext(FormChecks);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const latest = useRef(rule);
+  useLayoutEffect(() => {
+    latest.current = rule;
+  });
+  useEffect(() => {
+    if (checks === null) return;
+    const check: Check = () => {
+      const message = latest.current();
+      setError(message);
+      return message === undefined;
+    };
+    checks.add(check);
+    return () => {
+      checks.delete(check);
+    };
+  }, [checks]);
+  return error;
+}
+
+// ---- text fields ------------------------------------------------------------------------------
+
+/** The text of one input, owned by its page and gone with it. */
+export interface TextController {
+  readonly text: string;
+  readonly set: (text: string) => void;
+}
+
+export function useText(): TextController {
+  const [text, set] = useState('');
+  return { text, set };
+}
+
+interface FieldOptions {
+  hint?: string;
+  obscured?: boolean;
+  keyboard?: KeyboardTypeOptions;
+  validator?: Validator;
+}
+
+/** One input row of an account form; validated with `req` unless another validator is given. */
+export function field(controller: TextController, label: string, icon: IconName, options: FieldOptions = {}): ReactNode {
+  return <FormField key={label} controller={controller} label={label} icon={icon} {...options} />;
+}
+
+function FormField({ controller, label, icon, hint, obscured, keyboard, validator = req }: FieldOptions & { controller: TextController; label: string; icon: IconName }) {
+  const error = useFormField(() => validator(controller.text));
+  const email = keyboard === 'email-address';
+  return (
+    <View>
+      <Field
+        label={label}
+        value={controller.text}
+        onChangeText={controller.set}
+        placeholder={hint}
+        secureTextEntry={obscured}
+        keyboardType={keyboard}
+        autoCapitalize={email || obscured ? 'none' : undefined}
+        autoCorrect={email || obscured ? false : undefined}
+        autoComplete={email ? 'email' : obscured ? 'password' : undefined}
+        error={error !== undefined}
+        left={<TextInput.Icon icon={({ size, color }) => <MaterialIcons name={icon} size={size} color={color} />} {...decorative} />}
+      />
+      {error !== undefined ? (
+        <HelperText type="error" visible style={styles.helper}>
+          {error}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+}
+
+// The leading icon only decorates: paper draws it as a button, which must not become a second,
+// nameless control beside the field it belongs to.
+const decorative = { accessible: false, focusable: false, importantForAccessibility: 'no', 'aria-hidden': true } as const;
+
+// ---- the page ---------------------------------------------------------------------------------
+
+interface Props {
+  title: string;
+  subtitle: string;
+  button: string;
+  /** The input rows, in order; each joins the form's validation through `useFormField`. */
+  fields: ReactNode[];
+  /** Runs after every field has passed; its failure's text is shown as a toast. */
+  onSubmit: () => Promise<unknown>;
+  footer?: ReactNode;
+}
+
+/**
+ * The frame of the sign-in and registration pages: title bar, heading, the rows and the submit
+ * button. A press validates every row; only when all pass does `onSubmit` run, once at a time.
+ */
+export function AuthForm({ title, subtitle, button, fields, onSubmit, footer }: Props) {
+  const navigation = useNavigation();
+  const theme = useAppTheme();
+  const page = usePage();
+  const [checks] = useState(() => new Set<Check>());
+  const [busy, setBusy] = useState(false);
+  // The state alone would let a second press through before the disabled button is drawn.
+  const sending = useRef(false);
+
+  const submit = async () => {
+    if (sending.current) return;
+    // Every row is checked, so each failing one shows its message at once.
+    const results = [...checks].map((check) => check());
+    if (results.includes(false)) return;
+    sending.current = true;
+    setBusy(true);
+    await guard(page, onSubmit);
+    sending.current = false;
+    if (page.open) setBusy(false);
+  };
+
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
+      <TitleBar title="" onBack={() => navigation.goBack()}>
+        <ThemeButton />
+      </TitleBar>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text variant="headlineSmall" accessibilityRole="header" style={styles.title}>
+          {title}
+        </Text>
+        <Text variant="bodyMedium" style={[styles.subtitle, { color: theme.colors.outline, lineHeight: theme.fonts.bodyMedium.fontSize * 1.45 }]}>
+          {subtitle}
+        </Text>
+        <FormChecks.Provider value={checks}>
+          {fields.map((row, i) => (
+            <View key={i} style={styles.row}>
+              {row}
+            </View>
+          ))}
+        </FormChecks.Provider>
+        <View style={styles.submit}>
+          <FilledButton onPress={() => void submit()} disabled={busy} accessibilityLabel={button} accessibilityState={{ busy }}>
+            {busy ? ' ' : button}
+          </FilledButton>
+          {busy ? (
+            <View pointerEvents="none" style={styles.progress}>
+              <ActivityIndicator size={22} color={theme.colors.onSurfaceDisabled} />
+            </View>
+          ) : null}
+        </View>
+        {footer}
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { paddingHorizontal: 24, paddingTop: 4, paddingBottom: 32 },
+  title: { ...jakarta(800), letterSpacing: -0.5, marginBottom: 6 },
+  subtitle: { marginBottom: 26 },
+  row: { marginBottom: 14 },
+  submit: { marginTop: 8, justifyContent: 'center' },
+  progress: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
+  helper: { paddingHorizontal: 4 },
+});
