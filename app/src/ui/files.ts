@@ -45,7 +45,7 @@ export const tooLargeMessage = (limit: number) => `Berkas terlalu besar (maks ${
 /** MIME type by the text after the name's last dot (the whole name when it has none), in lower case. */
 export function mimeOf(name: string): string {
   const ext = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
-  return Object.hasOwn(MIME, ext) ? MIME[ext] : 'image/jpeg';
+  return Object.prototype.hasOwnProperty.call(MIME, ext) ? MIME[ext] : 'image/jpeg';
 }
 
 /**

@@ -13,7 +13,7 @@ const table: Record<string, { label: string; color: number }> = {
 };
 
 export function statusInfo(status: string): { label: string; color: number } {
-  return Object.hasOwn(table, status) ? table[status] : { label: status, color: STATUS_GREY };
+  return Object.prototype.hasOwnProperty.call(table, status) ? table[status] : { label: status, color: STATUS_GREY };
 }
 
 export const statusLabel = (status: string): string => statusInfo(status).label;
