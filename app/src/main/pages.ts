@@ -10,6 +10,8 @@ export type Pages = {
   Login: undefined;
   RegisterClient: undefined;
   RegisterAdvocate: undefined;
+  ConsultDetail: { id: number };
+  WalletScreen: undefined;
 };
 
 export type PageName = keyof Pages;

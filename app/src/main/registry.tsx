@@ -4,7 +4,9 @@ import { Login } from '../auth/Login';
 import { RegisterAdvocate } from '../auth/RegisterAdvocate';
 import { RegisterClient } from '../auth/RegisterClient';
 import { Welcome } from '../auth/Welcome';
+import { ConsultDetail } from '../consult/ConsultDetail';
 import { Shell } from '../home/Shell';
+import { WalletScreen } from '../wallet/WalletScreen';
 import type { PageName, PageProps } from './pages';
 
 /** The component of every page in `Pages`; the stack registers them all. */
@@ -14,4 +16,6 @@ export const registry: { [N in PageName]: ComponentType<PageProps<N>> } = {
   Login,
   RegisterClient,
   RegisterAdvocate,
+  ConsultDetail,
+  WalletScreen,
 };
