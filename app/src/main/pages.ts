@@ -1,5 +1,7 @@
 import type { StackNavigationProp, StackScreenProps } from '@react-navigation/stack';
 
+import type { ConsultantRecord } from '../api/records';
+
 /**
  * Every page of the stack and its parameters (`undefined`: none). A new page adds its entry here
  * and its component to the registry in `registry.tsx`.
@@ -10,8 +12,13 @@ export type Pages = {
   Login: undefined;
   RegisterClient: undefined;
   RegisterAdvocate: undefined;
+  NewConsult: { advocate?: ConsultantRecord; category?: string } | undefined;
   ConsultDetail: { id: number };
   WalletScreen: undefined;
+  EditMe: undefined;
+  EditConsultant: undefined;
+  ChangePassword: undefined;
+  DeleteAccount: undefined;
 };
 
 export type PageName = keyof Pages;

@@ -5,7 +5,12 @@ import { RegisterAdvocate } from '../auth/RegisterAdvocate';
 import { RegisterClient } from '../auth/RegisterClient';
 import { Welcome } from '../auth/Welcome';
 import { ConsultDetail } from '../consult/ConsultDetail';
+import { NewConsult } from '../consult/NewConsult';
 import { Shell } from '../home/Shell';
+import { ChangePassword } from '../profile/ChangePassword';
+import { DeleteAccount } from '../profile/DeleteAccount';
+import { EditConsultant } from '../profile/EditConsultant';
+import { EditMe } from '../profile/EditMe';
 import { WalletScreen } from '../wallet/WalletScreen';
 import type { PageName, PageProps } from './pages';
 
@@ -16,6 +21,11 @@ export const registry: { [N in PageName]: ComponentType<PageProps<N>> } = {
   Login,
   RegisterClient,
   RegisterAdvocate,
+  NewConsult,
   ConsultDetail,
   WalletScreen,
+  EditMe,
+  EditConsultant,
+  ChangePassword,
+  DeleteAccount,
 };
