@@ -7,6 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { useApp } from '../api/useApp';
 import { GlowBackground } from '../ui/GlowBackground';
+import { UiHost } from '../ui/UiHost';
 import { buildTheme, fadeThroughOptions } from '../ui/theme';
 import type { PageName, Pages } from './pages';
 import { registry } from './registry';
@@ -15,6 +16,13 @@ import { useThemeSwitch } from './themeSwitch';
 
 /** On a wide browser window the app keeps a phone's width, centred over the background. */
 export const COLUMN_MAX_WIDTH = 480;
+
+// A page of every shared component for development builds only (web: open the app at #galeri);
+// release bundles drop the branch and the gallery with it.
+const Gallery: (() => React.JSX.Element) | undefined =
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  __DEV__ && Platform.OS === 'web' ? require('../ui/Gallery').Gallery : undefined;
+const showGallery = () => Gallery !== undefined && typeof location !== 'undefined' && location.hash === '#galeri';
 
 const Stack = createStackNavigator<Pages>();
 const names = Object.keys(registry) as PageName[];
@@ -61,7 +69,12 @@ export function ArundaApp() {
       <StatusBar style={theme.dark ? 'light' : 'dark'} />
       <GlowBackground>
         <View style={styles.column}>
-          <Frame key={frameKey} first={user === undefined ? 'Welcome' : 'Shell'} dark={theme.dark} />
+          {showGallery() && Gallery ? (
+            <Gallery />
+          ) : (
+            <Frame key={frameKey} first={user === undefined ? 'Welcome' : 'Shell'} dark={theme.dark} />
+          )}
+          <UiHost />
         </View>
       </GlowBackground>
     </PaperProvider>
