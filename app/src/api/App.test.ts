@@ -286,7 +286,7 @@ describe('logout', () => {
     expect(sent).toMatchObject({ method: 'POST', body });
     expect(sent.headers['content-type']).toBe('application/json');
     expect(sent.headers.authorization).toBe('Bearer tk');
-    expect(a.pushToken).toBe(pushToken);
+    expect(a.pushToken).toBeUndefined();
   });
 
   test.each<[string, () => string, Handler | undefined]>([

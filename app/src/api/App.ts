@@ -187,6 +187,9 @@ export class App {
     } catch {
       // The local session ends all the same.
     }
+    // The service forgets this device's push token at sign-out; until the next sign-in registers it
+    // again, background polls must keep showing their own notifications.
+    this.pushToken = undefined;
     try {
       await this.setToken(undefined);
     } catch {
