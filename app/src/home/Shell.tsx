@@ -1,37 +1,85 @@
-import { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { useEffect, useState, type ReactNode } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { app } from '../api/App';
-import { str } from '../api/records';
-import { useApp } from '../api/useApp';
-import type { PageProps } from '../main/pages';
-import { onResume } from '../platform/lifecycle';
+import { go } from '../main/go';
+import type { Nav, PageProps } from '../main/pages';
+import { notifier, type Payload } from '../notify/Notifier';
+import { Profile } from '../profile/Profile';
+import { BubbleNav, type NavItem } from '../ui';
+import { ConsultList } from './ConsultList';
+import { Home } from './Home';
+import { tapRoute } from './tapRoute';
+
+export const TABS: readonly NavItem[] = [
+  { icon: 'home', label: 'Beranda' },
+  { icon: 'forum', label: 'Konsultasi' },
+  { icon: 'person', label: 'Profil' },
+];
+
+/** Opens the page a tapped notification belongs to, on top of whatever page is showing. */
+export function openTapped(navigation: Nav, payload: Payload): void {
+  const route = tapRoute(payload, app.role);
+  if (route?.page === 'ConsultDetail') void go(navigation, 'ConsultDetail', { id: route.id });
+  else if (route?.page === 'WalletScreen') void go(navigation, 'WalletScreen');
+}
 
 /**
- * First page while someone is signed in: who it is and the way out. It reloads the user record when
- * the app returns to the foreground, so a session ended elsewhere shows as soon as the user is back.
+ * The root page of a signed-in user: the three tabs side by side, each kept alive with its own state
+ * while another one is shown, and the bubble bar that switches them. While it is open the notifier
+ * polls and its taps open pages from here.
  */
-export function Shell(_props: PageProps<'Shell'>) {
-  const a = useApp();
-  useEffect(() => onResume(() => void app.refreshMe().catch(() => {})), []);
+export function Shell({ navigation }: PageProps<'Shell'>) {
+  const [index, setIndex] = useState(0);
+
+  useEffect(() => {
+    const onOpen = (payload: Payload) => openTapped(navigation, payload);
+    // The handler first: `start` hands it a notification that was tapped before any Shell existed.
+    notifier.onOpen = onOpen;
+    notifier.start();
+    return () => {
+      notifier.stop();
+      if (notifier.onOpen === onOpen) notifier.onOpen = undefined;
+    };
+  }, [navigation]);
+
   return (
-    <SafeAreaView style={styles.page}>
-      <Text variant="titleMedium" accessibilityRole="header">
-        {a.siteName}
-      </Text>
-      <View style={styles.body}>
-        <Text variant="headlineSmall">{str(a.user, 'name')}</Text>
+    <View style={styles.page}>
+      <View style={styles.tabs}>
+        <Tab shown={index === 0}>
+          <Home />
+        </Tab>
+        <Tab shown={index === 1}>
+          <ConsultList />
+        </Tab>
+        <Tab shown={index === 2}>
+          <Profile />
+        </Tab>
       </View>
-      <Button mode="outlined" onPress={() => void app.logout()}>
-        Keluar
-      </Button>
-    </SafeAreaView>
+      <BubbleNav items={TABS} index={index} onChange={setIndex} />
+    </View>
   );
 }
 
+/**
+ * One tab, mounted for as long as the Shell is. A hidden tab is out of sight, out of reach of touches
+ * and screen readers, and keeps its state, its scroll position and its refresh triggers.
+ */
+function Tab({ shown, children }: { shown: boolean; children: ReactNode }) {
+  return (
+    <View style={[styles.tab, shown ? null : styles.hidden]} pointerEvents={shown ? 'auto' : 'none'} aria-hidden={!shown}>
+      {children}
+    </View>
+  );
+}
+
+// The browser keeps a hidden element's scroll offsets; on a device a view that is not drawn may
+// lose them, so there the tab stays laid out and is moved out of the window instead.
+const hidden = Platform.OS === 'web' ? { display: 'none' as const } : { transform: [{ translateY: 100_000 }], opacity: 0 };
+
 const styles = StyleSheet.create({
-  page: { flex: 1, padding: 24 },
-  body: { flex: 1, justifyContent: 'center' },
+  page: { flex: 1 },
+  tabs: { flex: 1 },
+  tab: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+  hidden,
 });
