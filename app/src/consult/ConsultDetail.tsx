@@ -1,15 +1,178 @@
-import { View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { MaterialIcons } from '@expo/vector-icons';
+import { FlashList, type FlashListRef } from '@shopify/flash-list';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, IconButton, Text, Tooltip } from 'react-native-paper';
 
+import { app } from '../api/App';
+import { api, type Endpoint } from '../api/endpoints';
+import { str, type MessageRecord } from '../api/records';
+import { useApp } from '../api/useApp';
 import type { PageProps } from '../main/pages';
-import { TitleBar } from '../ui';
+import { notifier } from '../notify/Notifier';
+import { onResume } from '../platform/lifecycle';
+import { pickFile, TitleBar, toast, useAppTheme, usePage } from '../ui';
+import { Bubble, Composer } from './Chat';
+import { isSystem } from './chat';
+import { Countdown } from './Countdown';
+import { useAsk } from './dialogs';
+import { ConsultModel, TICK_MS } from './model';
+import { composerShown, endShown, rolesOf } from './panel';
+import { Panel, Summary } from './StatusPanel';
 
-/** The consultation page: for now its back arrow and which consultation it is, until it is built. */
-export function ConsultDetail({ navigation, route }: PageProps<'ConsultDetail'>) {
-  return (
-    <View style={{ flex: 1 }}>
-      <TitleBar title="" onBack={() => navigation.goBack()} />
-      <Text style={{ padding: 24 }}>Konsultasi #{route.params.id}</Text>
+const HANG_UP_RED = '#dc2626';
+
+/**
+ * One consultation from request to rating, for its client, its advocate and staff: the summary and
+ * status panel, the chat, and in a running session the countdown and the end button. It keeps
+ * itself current by polling the messages every third second while the consultation is open, on
+ * every notifier event, and after each send; a changed status brings a full reload.
+ */
+export function ConsultDetail({ route, navigation }: PageProps<'ConsultDetail'>) {
+  const id = route.params.id;
+  const a = useApp();
+  const t = useAppTheme();
+  const page = usePage();
+  const list = useRef<FlashListRef<MessageRecord>>(null);
+  const ask = useAsk();
+
+  const [model] = useState(
+    () =>
+      new ConsultModel(id, {
+        call: (e) => app.call(e),
+        isOpen: () => page.open,
+        report: toast,
+        pickFile,
+      }),
+  );
+  const s = useSyncExternalStore(model.subscribe, model.get, model.get);
+
+  useEffect(() => {
+    // After the next frame the new content has been laid out and the end is where it will stay.
+    const offContent = model.onNewContent(() =>
+      requestAnimationFrame(() => {
+        if (page.open) list.current?.scrollToEnd({ animated: true });
+      }),
+    );
+    notifier.openConsult = id;
+    const offEvents = notifier.events.subscribe(() => void model.poll());
+    const offLife = onResume(() => void model.load());
+    void model.load();
+    const timer = setInterval(model.tick, TICK_MS);
+    return () => {
+      clearInterval(timer);
+      offContent();
+      offLife();
+      offEvents();
+      // A detail page opened on top may have taken the place; then it is left to that page.
+      if (notifier.openConsult === id) notifier.openConsult = undefined;
+    };
+  }, [id, model, page]);
+
+  const confirm = useCallback(
+    async (question: string, e: Endpoint) => {
+      if (await ask.yesNo(question)) await model.act(e);
+    },
+    [ask, model],
+  );
+  const reject = useCallback(async () => {
+    const note = await ask.reason();
+    if (note !== undefined) await model.act(api.reject(id, note));
+  }, [ask, model, id]);
+
+  const back = () => navigation.goBack();
+  const rec = s.consult;
+  if (rec === undefined) {
+    return (
+      <View style={styles.page}>
+        <TitleBar title="" onBack={back} />
+        <View style={styles.center}>
+          <ActivityIndicator />
+        </View>
+      </View>
+    );
+  }
+
+  const roles = rolesOf(a.user, rec);
+  const status = str(rec, 'status');
+  const me = a.user?.id;
+  const primary = a.primary;
+  const bar = t.components.appBar;
+
+  const header = (
+    <View style={styles.header}>
+      <Summary rec={rec} />
+      <Panel
+        rec={rec}
+        info={s.info}
+        roles={roles}
+        consultMinutes={a.site.consultMinutes}
+        page={page}
+        act={model.act}
+        confirm={confirm}
+        reject={reject}
+        uploadProof={model.uploadProof}
+        doc={model.doc}
+      />
     </View>
   );
+
+  return (
+    <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
+      {/* The bar's title has two lines, which the shared title bar does not draw. */}
+      <Appbar.Header mode="small" elevated={false} style={{ backgroundColor: bar.backgroundColor, elevation: bar.elevation }}>
+        <Appbar.BackAction onPress={back} accessibilityLabel="Kembali" color={bar.title.color} />
+        <View style={styles.titles}>
+          <Text style={[styles.name, { color: t.colors.onSurface }]} numberOfLines={1} accessibilityRole="header">
+            {str(rec, roles.isAdv ? 'client' : 'advocate')}
+          </Text>
+          <Text style={[styles.sub, { color: t.colors.outline }]} numberOfLines={1}>
+            {str(rec, 'number') + ' · ' + str(rec, 'category')}
+          </Text>
+        </View>
+        {status === 'active' ? <Countdown ends={Math.trunc(Number(rec.ends ?? 0)) || 0} /> : null}
+        {endShown(status, roles) ? (
+          <Tooltip title="Akhiri sesi">
+            <IconButton
+              icon={({ size }) => <MaterialIcons name="call-end" size={size} color={HANG_UP_RED} />}
+              accessibilityLabel="Akhiri sesi"
+              onPress={() => void confirm('Akhiri sesi sekarang?', api.endConsult(id))}
+            />
+          </Tooltip>
+        ) : null}
+      </Appbar.Header>
+      <FlashList
+        ref={list}
+        data={s.msgs as MessageRecord[]}
+        keyExtractor={(m) => String(m.id)}
+        getItemType={(m) => (isSystem(m) ? 'system' : String(m.user_id) === String(me) ? 'own' : 'other')}
+        renderItem={({ item }) => <Bubble m={item} own={String(item.user_id) === String(me)} primary={primary} model={model} page={page} />}
+        extraData={`${String(me)}:${primary}:${t.dark}`}
+        ListHeaderComponent={header}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+      />
+      {composerShown(status, roles) ? (
+        <Composer
+          text={s.text}
+          uploading={s.uploading}
+          primary={primary}
+          onChange={model.setText}
+          onSend={() => void model.send()}
+          onAttach={() => void model.attach()}
+        />
+      ) : null}
+      {ask.dialog}
+    </KeyboardAvoidingView>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  titles: { flex: 1, marginLeft: 4 },
+  name: { fontFamily: 'PlusJakartaSans_700Bold', fontSize: 16 },
+  sub: { fontSize: 12 },
+  header: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 6 },
+  content: { paddingBottom: 12 },
+});

@@ -1,0 +1,428 @@
+import { ApiError } from '../api/ApiError';
+import type { Endpoint } from '../api/endpoints';
+import type { Rec } from '../api/records';
+import type { PickedFile } from '../ui/files';
+import { ConsultModel, POLL_EVERY } from './model';
+
+const PNG_URL = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkaPhfDwAEhAHAhn1xAwAAAABJRU5ErkJggg==';
+const INFO = { bankName: 'Bank Mandiri', bankAccount: '1230004567890', bankHolder: 'PT Arunda', freeQuota: 2, consultMinutes: 30 };
+
+const m = (id: number, extra: Rec = {}) => ({ id, user_id: 1, body: `m${id}`, created: 0, has_file: 0, ...extra });
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/**
+ * A consultation as the service would hold it, answering the model's requests; `hold` makes the
+ * next request to a path wait until the test lets it go.
+ */
+function setup(initial: Rec = { status: 'ready' }, msgs: Rec[] = []) {
+  const svc = { rec: { id: 7, ...initial } as Rec, msgs: [...msgs] };
+  const calls: Endpoint[] = [];
+  const held = new Map<string, ReturnType<typeof deferred<unknown>>>();
+  const failing = new Map<string, unknown>();
+  const reply = (e: Endpoint): unknown => {
+    const path = e.path.replace(/\?.*$/, '');
+    if (failing.has(e.method + ' ' + path)) throw failing.get(e.method + ' ' + path);
+    if (e.method === 'GET' && path === '/consults/7') return { ...svc.rec, msgs: svc.msgs };
+    if (e.method === 'GET' && path === '/consult-info') return INFO;
+    if (e.method === 'GET' && path === '/consults/7/msgs') {
+      const after = Number(/after=(\d+)/.exec(e.path)?.[1]);
+      return { status: svc.rec.status, msgs: svc.msgs.filter((x) => Number(x.id) > after) };
+    }
+    if (e.method === 'GET' && path.startsWith('/consults/7/files/')) return { dataUrl: PNG_URL, name: 'foto.png' };
+    if (e.method === 'GET' && path === '/consults/7/doc') return { dataUrl: PNG_URL, name: 'bukti.png' };
+    return undefined;
+  };
+  const call = jest.fn(async (e: Endpoint) => {
+    calls.push(e);
+    const key = e.method + ' ' + e.path.replace(/\?.*$/, '');
+    const wait = held.get(key);
+    if (wait) {
+      held.delete(key);
+      await wait.promise;
+    }
+    return reply(e);
+  });
+  const page = { open: true };
+  const report = jest.fn();
+  const picks: (PickedFile | undefined | Error)[] = [];
+  const pickFile = jest.fn(async () => {
+    const next = picks.shift();
+    if (next instanceof Error) throw next;
+    return next;
+  });
+  const model = new ConsultModel(7, { call, isOpen: () => page.open, report, pickFile });
+  const hold = (key: string) => {
+    const d = deferred<unknown>();
+    held.set(key, d);
+    return d;
+  };
+  const paths = () => calls.map((c) => `${c.method} ${c.path}`);
+  return { svc, calls, paths, call, page, report, model, picks, pickFile, hold, failing };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('load', () => {
+  test('holds the record and its messages, and tells the page to scroll to the end', async () => {
+    const t = setup({ status: 'ready' }, [m(1), m(2)]);
+    const scrolled = jest.fn();
+    t.model.onNewContent(scrolled);
+    await t.model.load();
+    expect(t.paths()).toEqual(['GET /consults/7']);
+    expect(t.model.get().consult).toMatchObject({ id: 7, status: 'ready' });
+    expect(t.model.get().msgs.map((x) => x.id)).toEqual([1, 2]);
+    expect(t.model.get().info).toBeUndefined();
+    expect(scrolled).toHaveBeenCalledTimes(1);
+  });
+
+  test('asks for the settings once, when it first finds the consultation unpaid', async () => {
+    const t = setup({ status: 'unpaid' });
+    await t.model.load();
+    await t.model.load();
+    expect(t.paths()).toEqual(['GET /consults/7', 'GET /consult-info', 'GET /consults/7']);
+    expect(t.model.get().info).toEqual(INFO);
+  });
+
+  test('a failure is reported and keeps what was shown', async () => {
+    const t = setup({ status: 'ready' }, [m(1)]);
+    await t.model.load();
+    const before = t.model.get();
+    t.failing.set('GET /consults/7', new ApiError('Tidak dapat terhubung ke server. Periksa koneksi internet.', 0));
+    await t.model.load();
+    expect(t.model.get()).toBe(before);
+    expect(t.report).toHaveBeenCalledWith(expect.objectContaining({ message: 'Tidak dapat terhubung ke server. Periksa koneksi internet.' }));
+  });
+
+  test('a failed settings request fails the load', async () => {
+    const t = setup({ status: 'unpaid' });
+    t.failing.set('GET /consult-info', new ApiError('Server sedang bermasalah.', 500));
+    await t.model.load();
+    expect(t.model.get().consult).toBeUndefined();
+    expect(t.report).toHaveBeenCalledTimes(1);
+  });
+
+  test('after the page closed, neither the reply nor a failure shows', async () => {
+    const t = setup();
+    const gate = t.hold('GET /consults/7');
+    const loading = t.model.load();
+    t.page.open = false;
+    gate.resolve(undefined);
+    await loading;
+    expect(t.model.get().consult).toBeUndefined();
+
+    t.failing.set('GET /consults/7', new ApiError('x', 500));
+    await t.model.load();
+    expect(t.report).not.toHaveBeenCalled();
+  });
+});
+
+describe('poll', () => {
+  test('does nothing before a record is held', async () => {
+    const t = setup();
+    await t.model.poll();
+    expect(t.calls).toEqual([]);
+  });
+
+  test('asks from 0 in an empty chat, then from the last id held, and appends in order', async () => {
+    const t = setup({ status: 'active' });
+    await t.model.load();
+    const scrolled = jest.fn();
+    t.model.onNewContent(scrolled);
+    t.svc.msgs.push(m(3), m(4));
+    await t.model.poll();
+    t.svc.msgs.push(m(8));
+    await t.model.poll();
+    await t.model.poll();
+    expect(t.paths().slice(1)).toEqual(['GET /consults/7/msgs?after=0', 'GET /consults/7/msgs?after=4', 'GET /consults/7/msgs?after=8']);
+    expect(t.model.get().msgs.map((x) => x.id)).toEqual([3, 4, 8]);
+    // A poll without news does not scroll.
+    expect(scrolled).toHaveBeenCalledTimes(2);
+  });
+
+  test('changes nothing but the messages: the record stays as the last load gave it', async () => {
+    const t = setup({ status: 'active', ends: 1000, note: '' });
+    await t.model.load();
+    const rec = t.model.get().consult;
+    t.svc.rec = { ...t.svc.rec, ends: 5000, note: 'baru' };
+    t.svc.msgs.push(m(1));
+    await t.model.poll();
+    expect(t.model.get().consult).toBe(rec);
+  });
+
+  test('a changed status hands over to a full load, so the new messages are listed once', async () => {
+    const t = setup({ status: 'active' }, [m(1)]);
+    await t.model.load();
+    t.svc.rec.status = 'done';
+    t.svc.msgs.push(m(2, { user_id: undefined, body: 'Sesi diakhiri. Terima kasih telah berkonsultasi.' }));
+    await t.model.poll();
+    expect(t.paths().slice(1)).toEqual(['GET /consults/7/msgs?after=1', 'GET /consults/7']);
+    expect(t.model.get().consult).toMatchObject({ status: 'done' });
+    expect(t.model.get().msgs.map((x) => x.id)).toEqual([1, 2]);
+  });
+
+  test('two polls in flight from one cursor list each new message once', async () => {
+    const t = setup({ status: 'active' }, [m(1)]);
+    await t.model.load();
+    t.svc.msgs.push(m(2), m(3));
+    const first = t.hold('GET /consults/7/msgs');
+    const a = t.model.poll();
+    const b = t.model.poll();
+    await b;
+    first.resolve(undefined);
+    await a;
+    expect(t.paths().slice(1)).toEqual(['GET /consults/7/msgs?after=1', 'GET /consults/7/msgs?after=1']);
+    expect(t.model.get().msgs.map((x) => x.id)).toEqual([1, 2, 3]);
+  });
+
+  test('a failure is silent', async () => {
+    const t = setup({ status: 'active' });
+    await t.model.load();
+    t.failing.set('GET /consults/7/msgs', new ApiError('x', 0));
+    await t.model.poll();
+    expect(t.report).not.toHaveBeenCalled();
+  });
+
+  test('a reply that arrives after the page closed is dropped', async () => {
+    const t = setup({ status: 'active' });
+    await t.model.load();
+    t.svc.msgs.push(m(1));
+    const gate = t.hold('GET /consults/7/msgs');
+    const p = t.model.poll();
+    t.page.open = false;
+    gate.resolve(undefined);
+    await p;
+    expect(t.model.get().msgs).toEqual([]);
+  });
+});
+
+describe('the 1 s timer', () => {
+  const polls = (t: ReturnType<typeof setup>) => t.paths().filter((p) => p.includes('/msgs')).length;
+
+  test('ticks count only while a record is held: the first poll comes on the third tick after the load', async () => {
+    const t = setup({ status: 'review' });
+    t.model.tick();
+    t.model.tick();
+    await t.model.load();
+    t.model.tick();
+    t.model.tick();
+    expect(polls(t)).toBe(0);
+    t.model.tick();
+    expect(polls(t)).toBe(1);
+    for (let i = 0; i < 3 * POLL_EVERY; i++) t.model.tick();
+    expect(polls(t)).toBe(4);
+  });
+
+  test.each([
+    ['unpaid', 2],
+    ['review', 2],
+    ['ready', 2],
+    ['active', 2],
+    ['done', 0],
+    ['cancelled', 0],
+    ['', 0],
+  ])('in %p, six ticks poll %p times', async (status, n) => {
+    const t = setup({ status });
+    await t.model.load();
+    for (let i = 0; i < 6; i++) t.model.tick();
+    await flush();
+    expect(polls(t)).toBe(n);
+  });
+
+  test('a finished consultation is still polled when asked directly, as on a notifier event', async () => {
+    const t = setup({ status: 'done' });
+    await t.model.load();
+    await t.model.poll();
+    expect(polls(t)).toBe(1);
+  });
+});
+
+describe('act', () => {
+  test('sends the action and reloads on success', async () => {
+    const t = setup({ status: 'review' });
+    await t.model.load();
+    const ok = await t.model.act({ method: 'POST', path: '/consults/7/verify', body: { ok: true } });
+    expect(ok).toBe(true);
+    expect(t.calls.slice(1)).toEqual([{ method: 'POST', path: '/consults/7/verify', body: { ok: true } }, { method: 'GET', path: '/consults/7' }]);
+  });
+
+  test('a refusal is reported and nothing is reloaded', async () => {
+    const t = setup({ status: 'review' });
+    await t.model.load();
+    t.failing.set('POST /consults/7/verify', new ApiError('Tindakan ini tidak tersedia untuk status konsultasi saat ini.', 409));
+    expect(await t.model.act({ method: 'POST', path: '/consults/7/verify', body: { ok: true } })).toBe(false);
+    expect(t.paths().slice(1)).toEqual(['POST /consults/7/verify']);
+    expect(t.report).toHaveBeenCalledWith(expect.objectContaining({ status: 409 }));
+  });
+
+  test('the transfer proof goes as its data URL alone; a cancelled pick sends nothing', async () => {
+    const t = setup({ status: 'unpaid' });
+    await t.model.load();
+    t.picks.push(undefined, { dataUrl: PNG_URL, name: 'bukti.png' });
+    await t.model.uploadProof();
+    expect(t.calls).toHaveLength(2);
+    await t.model.uploadProof();
+    expect(t.pickFile).toHaveBeenLastCalledWith({});
+    expect(t.calls[2]).toEqual({ method: 'POST', path: '/consults/7/doc', body: { data: PNG_URL } });
+    expect(t.paths()[3]).toBe('GET /consults/7');
+  });
+
+  test('a proof over the limit is refused with the picker message and nothing is sent', async () => {
+    const t = setup({ status: 'unpaid' });
+    await t.model.load();
+    t.picks.push(new ApiError('Berkas terlalu besar (maks 5 MB)', 0));
+    await t.model.uploadProof();
+    expect(t.report).toHaveBeenCalledWith(expect.objectContaining({ message: 'Berkas terlalu besar (maks 5 MB)' }));
+    expect(t.calls).toHaveLength(2);
+  });
+});
+
+describe('send', () => {
+  test('only spaces: nothing is sent', async () => {
+    const t = setup();
+    await t.model.load();
+    t.model.setText('   \n ');
+    await t.model.send();
+    expect(t.calls).toHaveLength(1);
+  });
+
+  test('clears the composer, sends the trimmed text and polls; the message comes with the poll', async () => {
+    const t = setup({ status: 'active' });
+    await t.model.load();
+    t.model.setText('  Selamat siang Pak \n');
+    const gate = t.hold('POST /consults/7/msgs');
+    const sending = t.model.send();
+    expect(t.model.get().text).toBe('');
+    t.svc.msgs.push(m(5, { body: 'Selamat siang Pak' }));
+    gate.resolve(undefined);
+    await sending;
+    expect(t.calls.slice(1)).toEqual([
+      { method: 'POST', path: '/consults/7/msgs', body: { body: 'Selamat siang Pak' } },
+      { method: 'GET', path: '/consults/7/msgs?after=0' },
+    ]);
+    expect(t.model.get().msgs.map((x) => x.body)).toEqual(['Selamat siang Pak']);
+  });
+
+  test('a failed send puts the text back into an empty composer and still polls', async () => {
+    const t = setup({ status: 'active' });
+    await t.model.load();
+    t.failing.set('POST /consults/7/msgs', new ApiError('Chat hanya bisa dipakai saat konsultasi siap atau sedang berlangsung.', 409));
+    t.model.setText(' Apakah ada surat PHK? ');
+    await t.model.send();
+    expect(t.model.get().text).toBe('Apakah ada surat PHK?');
+    expect(t.report).toHaveBeenCalledTimes(1);
+    expect(t.paths().at(-1)).toBe('GET /consults/7/msgs?after=0');
+  });
+
+  test('a failed send leaves alone what was typed meanwhile', async () => {
+    const t = setup({ status: 'active' });
+    await t.model.load();
+    t.failing.set('POST /consults/7/msgs', new ApiError('x', 0));
+    const gate = t.hold('POST /consults/7/msgs');
+    t.model.setText('pertama');
+    const sending = t.model.send();
+    t.model.setText('kedua');
+    gate.resolve(undefined);
+    await sending;
+    expect(t.model.get().text).toBe('kedua');
+  });
+
+  test('a send failing after the page closed shows nothing and puts nothing back', async () => {
+    const t = setup({ status: 'active' });
+    await t.model.load();
+    t.failing.set('POST /consults/7/msgs', new ApiError('x', 0));
+    const gate = t.hold('POST /consults/7/msgs');
+    t.model.setText('halo');
+    const sending = t.model.send();
+    t.page.open = false;
+    gate.resolve(undefined);
+    await sending;
+    expect(t.report).not.toHaveBeenCalled();
+    expect(t.model.get().text).toBe('');
+  });
+});
+
+describe('attach', () => {
+  const pdf = { dataUrl: 'data:application/pdf;base64,JVBERi0=', name: 'surat.pdf' };
+
+  test('sends the file with the trimmed composer text as caption, uploading meanwhile, then clears and polls', async () => {
+    const t = setup({ status: 'active' });
+    await t.model.load();
+    t.model.setText('  ini suratnya ');
+    t.picks.push(pdf);
+    const gate = t.hold('POST /consults/7/msgs');
+    const sending = t.model.attach();
+    await flush();
+    expect(t.model.get().uploading).toBe(true);
+    gate.resolve(undefined);
+    await sending;
+    expect(t.pickFile).toHaveBeenCalledWith({ chat: true });
+    expect(t.calls[1]).toEqual({ method: 'POST', path: '/consults/7/msgs', body: { body: 'ini suratnya', file: { name: 'surat.pdf', data: pdf.dataUrl } } });
+    expect(t.paths()[2]).toBe('GET /consults/7/msgs?after=0');
+    expect(t.model.get()).toMatchObject({ text: '', uploading: false });
+  });
+
+  test('without a caption the body is the empty text', async () => {
+    const t = setup({ status: 'active' });
+    await t.model.load();
+    t.picks.push(pdf);
+    await t.model.attach();
+    expect(t.calls[1].body).toEqual({ body: '', file: { name: 'surat.pdf', data: pdf.dataUrl } });
+  });
+
+  test('a failure is reported, keeps the caption and clears uploading', async () => {
+    const t = setup({ status: 'active' });
+    await t.model.load();
+    t.failing.set('POST /consults/7/msgs', new ApiError('Berkas tidak dikenali.', 422));
+    t.model.setText('keterangan');
+    t.picks.push(pdf);
+    await t.model.attach();
+    expect(t.model.get()).toMatchObject({ text: 'keterangan', uploading: false });
+    expect(t.report).toHaveBeenCalledWith(expect.objectContaining({ message: 'Berkas tidak dikenali.' }));
+  });
+
+  test('a cancelled pick sends nothing; a file over the limit shows the picker message', async () => {
+    const t = setup({ status: 'active' });
+    await t.model.load();
+    t.picks.push(undefined, new ApiError('Berkas terlalu besar (maks 10 MB)', 0));
+    await t.model.attach();
+    await t.model.attach();
+    expect(t.paths().filter((p) => p.startsWith('POST'))).toEqual([]);
+    expect(t.report).toHaveBeenCalledWith(expect.objectContaining({ message: 'Berkas terlalu besar (maks 10 MB)' }));
+  });
+});
+
+describe('the file and image caches', () => {
+  test('one request per file for the page, shared by the preview and the viewer', async () => {
+    const t = setup();
+    const [a, b] = await Promise.all([t.model.file(31), t.model.image(31)]);
+    await t.model.file(31);
+    expect(a).toEqual({ dataUrl: PNG_URL, name: 'foto.png' });
+    expect(b).toEqual({ uri: PNG_URL, mimeType: 'image/png' });
+    expect(t.model.pictureNow(31)).toEqual(b);
+    expect(t.paths()).toEqual(['GET /consults/7/files/31']);
+  });
+
+  test('a failed request is kept too: not asked again while the page is open', async () => {
+    const t = setup();
+    t.failing.set('GET /consults/7/files/31', new ApiError('Berkas tidak ditemukan.', 404));
+    await expect(t.model.image(31)).rejects.toThrow('Berkas tidak ditemukan.');
+    await expect(t.model.file(31)).rejects.toThrow('Berkas tidak ditemukan.');
+    expect(t.paths()).toEqual(['GET /consults/7/files/31']);
+    expect(t.model.pictureNow(31)).toBeUndefined();
+  });
+
+  test('a reply that is not a data URL leaves the picture unmade', async () => {
+    const t = setup();
+    t.call.mockResolvedValueOnce({ dataUrl: 'bukan data', name: 'x.png' });
+    await expect(t.model.image(40)).rejects.toThrow();
+  });
+});

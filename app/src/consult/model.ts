@@ -1,0 +1,249 @@
+import { api, type Endpoint } from '../api/endpoints';
+import { isRecord, str, type ConsultInfo, type ConsultRecord, type MessageRecord, type Rec } from '../api/records';
+import { decodeDataUrl, type PickedFile, type ReceivedFile } from '../ui/files';
+import { appendNew, cursorOf } from './chat';
+import { isOpenStatus } from './panel';
+
+/** The timer ticks every second and polls every third tick. */
+export const TICK_MS = 1000;
+export const POLL_EVERY = 3;
+
+export interface ModelDeps {
+  call: (e: Endpoint) => Promise<unknown>;
+  /** Whether the page is still shown; nothing is drawn, scrolled or toasted once it is not. */
+  isOpen: () => boolean;
+  /** Reports a failure to the user (the page's toast). */
+  report: (error: unknown) => void;
+  pickFile: (options: { chat?: boolean }) => Promise<PickedFile | undefined>;
+}
+
+/** A picture ready to draw: the image components take the data URL itself. */
+export interface Picture {
+  uri: string;
+  mimeType: string;
+}
+
+export interface Shown {
+  consult: ConsultRecord | undefined;
+  info: ConsultInfo | undefined;
+  msgs: readonly MessageRecord[];
+  text: string;
+  uploading: boolean;
+}
+
+/**
+ * Everything the consultation page holds and does, apart from drawing: the record, the settings,
+ * the messages, the composer, the file caches, and the load, poll, act and send steps. The page
+ * redraws on every change (`subscribe`); every step that follows a request first asks `isOpen`.
+ */
+export class ConsultModel {
+  private state: Shown = { consult: undefined, info: undefined, msgs: [], text: '', uploading: false };
+  private readonly listeners = new Set<() => void>();
+  private ticks = 0;
+  private readonly files = new Map<number, Promise<ReceivedFile>>();
+  private readonly images = new Map<number, Promise<Picture>>();
+  private readonly pictures = new Map<number, Picture>();
+  private readonly contentListeners = new Set<() => void>();
+
+  constructor(
+    readonly id: number,
+    private readonly deps: ModelDeps,
+  ) {}
+
+  // ---- observation -----------------------------------------------------------------------------
+
+  readonly subscribe = (fn: () => void) => {
+    this.listeners.add(fn);
+    return () => {
+      this.listeners.delete(fn);
+    };
+  };
+
+  readonly get = (): Shown => this.state;
+
+  private set(patch: Partial<Shown>) {
+    this.state = { ...this.state, ...patch };
+    for (const fn of [...this.listeners]) fn();
+  }
+
+  /** Hears every arrival of new content (a load, or a poll that brought messages); returns the removal. */
+  readonly onNewContent = (fn: () => void) => {
+    this.contentListeners.add(fn);
+    return () => {
+      this.contentListeners.delete(fn);
+    };
+  };
+
+  private newContent() {
+    for (const fn of [...this.contentListeners]) fn();
+  }
+
+  private get open() {
+    return this.deps.isOpen();
+  }
+
+  // ---- load and poll ---------------------------------------------------------------------------
+
+  /** The record and all its messages; a failure is reported and changes nothing. */
+  readonly load = async (): Promise<void> => {
+    try {
+      const rec = await this.deps.call(api.consult(this.id));
+      if (!isRecord(rec)) throw new TypeError('GET /consults/{id} answered something other than an object');
+      let info = this.state.info;
+      // The bank data of the transfer instructions; asked for once, by whoever sees it unpaid.
+      if (str(rec, 'status') === 'unpaid' && info === undefined) {
+        const got = await this.deps.call(api.consultInfo());
+        info = isRecord(got) ? got : {};
+      }
+      if (!this.open) return;
+      const msgs = Array.isArray(rec.msgs) ? (rec.msgs as unknown[]).filter(isRecord) : [];
+      this.set({ consult: rec, info, msgs });
+      this.newContent();
+    } catch (e) {
+      if (this.open) this.deps.report(e);
+    }
+  };
+
+  /**
+   * Only the messages after the last one held; a changed status hands over to a full load, so the
+   * messages that came with this reply are not listed twice. Failures are silent.
+   */
+  readonly poll = async (): Promise<void> => {
+    const held = this.state.consult;
+    if (held === undefined) return;
+    try {
+      const res = await this.deps.call(api.consultMsgs(this.id, cursorOf(this.state.msgs)));
+      if (!this.open || !isRecord(res)) return;
+      if (str(res, 'status') !== str(this.state.consult, 'status')) {
+        await this.load();
+        return;
+      }
+      const incoming = Array.isArray(res.msgs) ? (res.msgs as unknown[]).filter(isRecord) : [];
+      const msgs = appendNew(this.state.msgs, incoming);
+      if (msgs === this.state.msgs) return;
+      this.set({ msgs });
+      this.newContent();
+    } catch {
+      // The next tick, event or send asks again.
+    }
+  };
+
+  /** One tick of the page's 1 s timer: ticks count only while a record is held. */
+  readonly tick = (): void => {
+    const c = this.state.consult;
+    if (c === undefined) return;
+    this.ticks++;
+    if (this.ticks % POLL_EVERY === 0 && isOpenStatus(str(c, 'status'))) void this.poll();
+  };
+
+  // ---- actions ---------------------------------------------------------------------------------
+
+  /** Sends an action; on success the page reloads, on failure the error is shown and nothing else. */
+  readonly act = async (endpoint: Endpoint): Promise<boolean> => {
+    try {
+      await this.deps.call(endpoint);
+    } catch (e) {
+      if (this.open) this.deps.report(e);
+      return false;
+    }
+    await this.load();
+    return true;
+  };
+
+  /** The client's transfer proof: a cancelled pick sends nothing. */
+  readonly uploadProof = async (): Promise<void> => {
+    let picked: PickedFile | undefined;
+    try {
+      picked = await this.deps.pickFile({});
+    } catch (e) {
+      if (this.open) this.deps.report(e);
+      return;
+    }
+    if (picked === undefined || !this.open) return;
+    await this.act(api.uploadProof(this.id, picked.dataUrl));
+  };
+
+  /** A picture that has already arrived, so a bubble drawn again shows it at once. */
+  readonly pictureNow = (messageId: number): Picture | undefined => this.pictures.get(messageId);
+
+  /** The transfer proof or the eligibility document, for staff to look at. */
+  readonly doc = async (): Promise<ReceivedFile> => {
+    const r = await this.deps.call(api.consultDoc(this.id));
+    return isRecord(r) ? r : {};
+  };
+
+  // ---- chat ------------------------------------------------------------------------------------
+
+  readonly setText = (text: string) => this.set({ text });
+
+  /**
+   * Sends the composer's text. The composer is cleared at once so the next message can be typed;
+   * if the send fails and nothing new was typed meanwhile, the text comes back, so no words are lost.
+   */
+  readonly send = async (): Promise<void> => {
+    const text = this.state.text.trim();
+    if (text === '') return;
+    this.set({ text: '' });
+    try {
+      await this.deps.call(api.sendMsg(this.id, text));
+    } catch (e) {
+      if (this.open) {
+        this.deps.report(e);
+        if (this.state.text === '') this.set({ text });
+      }
+    }
+    await this.poll();
+  };
+
+  /** Picks a file and sends it with the composer's text as its caption. */
+  readonly attach = async (): Promise<void> => {
+    try {
+      const picked = await this.deps.pickFile({ chat: true });
+      if (picked === undefined || !this.open) return;
+      this.set({ uploading: true });
+      try {
+        await this.deps.call(api.sendMsg(this.id, this.state.text, { name: picked.name, data: picked.dataUrl }));
+        if (this.open) this.set({ text: '' });
+      } finally {
+        if (this.open) this.set({ uploading: false });
+      }
+    } catch (e) {
+      if (this.open) this.deps.report(e);
+    } finally {
+      await this.poll();
+    }
+  };
+
+  /** A message's file, asked for once per page, a failure included: preview and viewer share it. */
+  readonly file = (messageId: number): Promise<ReceivedFile> => {
+    let p = this.files.get(messageId);
+    if (p === undefined) {
+      p = this.deps.call(api.consultFile(this.id, messageId)).then((r) => (isRecord(r) ? (r as Rec) : {}));
+      // Kept even when it fails; whoever awaits it sees the failure, the cache never retries.
+      p.catch(() => {});
+      this.files.set(messageId, p);
+    }
+    return p;
+  };
+
+  /**
+   * A message's picture, made once per page from its file. The data URL is read through first, so a
+   * reply that is not a picture's data URL fails here and the preview keeps its placeholder.
+   */
+  readonly image = (messageId: number): Promise<Picture> => {
+    let p = this.images.get(messageId);
+    if (p === undefined) {
+      p = this.file(messageId).then((f) => {
+        const uri = String(f.dataUrl ?? '');
+        const { mimeType, bytes } = decodeDataUrl(uri);
+        if (bytes.length === 0) throw new Error('empty picture');
+        const pic = { uri, mimeType };
+        this.pictures.set(messageId, pic);
+        return pic;
+      });
+      p.catch(() => {});
+      this.images.set(messageId, p);
+    }
+    return p;
+  };
+}
