@@ -1,5 +1,7 @@
 import type { PickedBytes, PickRequest } from './files';
 
+export { FileTooLarge } from './fileTooLarge';
+
 /**
  * The file dialogs for tests: `nextPick` is what the next pick returns (null: the user cancels), and
  * every request and save is recorded.

@@ -1,6 +1,8 @@
 import type { PickedBytes, PickRequest } from './files';
+import { FileTooLarge } from './fileTooLarge';
 
 export type { PickedBytes, PickRequest } from './files';
+export { FileTooLarge } from './fileTooLarge';
 
 // The native picker has no web half (it fails at import), so the browser's own file input and a
 // download link stand in for the pick and save dialogs.
@@ -17,7 +19,7 @@ function readBase64(file: Blob): Promise<string> {
   });
 }
 
-/** Lets the user choose one file; null when they close the dialog without one. */
+/** Lets the user choose one file; null when they close the dialog without one; over the limit, unread. */
 export function pickDocument(request: PickRequest): Promise<PickedBytes | null> {
   return new Promise((resolve, reject) => {
     const input = document.createElement('input');
@@ -30,6 +32,7 @@ export function pickDocument(request: PickRequest): Promise<PickedBytes | null> 
       const file = input.files?.[0];
       finish();
       if (!file) return resolve(null);
+      if (request.limit !== undefined && file.size > request.limit) return reject(new FileTooLarge(request.limit));
       readBase64(file).then((base64) => resolve({ name: file.name, base64 }), reject);
     });
     input.addEventListener('cancel', () => {

@@ -1,5 +1,5 @@
 import { ApiError } from '../api/ApiError';
-import { fakeFiles } from '../platform/files.fake';
+import { FileTooLarge, fakeFiles } from '../platform/files.fake';
 import { base64Length, base64ToBytes, bytesToBase64 } from './base64';
 import { decodeDataUrl, mimeOf, modeOf, pickFile, safeFileName, showFile, tooLargeMessage } from './files';
 import { viewerStore } from './viewer';
@@ -30,16 +30,24 @@ test.each([
 });
 
 test.each([
-  [{}, ['pdf', 'jpg', 'jpeg', 'png', 'webp'], ['application/pdf', 'image/jpeg', 'image/png', 'image/webp']],
-  [{ imageOnly: true }, ['jpg', 'jpeg', 'png', 'webp'], ['image/jpeg', 'image/png', 'image/webp']],
+  [{}, ['pdf', 'jpg', 'jpeg', 'png', 'webp'], ['application/pdf', 'image/jpeg', 'image/png', 'image/webp'], 5_000_000],
+  [{ imageOnly: true }, ['jpg', 'jpeg', 'png', 'webp'], ['image/jpeg', 'image/png', 'image/webp'], 5_000_000],
   [
     { chat: true },
     ['pdf', 'jpg', 'jpeg', 'png', 'webp', 'mp4', 'doc', 'docx'],
     ['application/pdf', 'image/jpeg', 'image/png', 'image/webp', 'video/mp4', 'application/msword', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'],
+    10_000_000,
   ],
-])('%j offers the extensions %j', async (options, extensions, mimeTypes) => {
+])('%j offers the extensions %j', async (options, extensions, mimeTypes, limit) => {
   await pickFile(options);
-  expect(fakeFiles.picks).toEqual([{ extensions, mimeTypes }]);
+  expect(fakeFiles.picks).toEqual([{ extensions, mimeTypes, limit }]);
+});
+
+test('a file the device refuses unread as over the limit gets the same message', async () => {
+  fakeFiles.nextPick = () => Promise.reject(new FileTooLarge(10_000_000));
+  const refusal = pickFile({ chat: true });
+  await expect(refusal).rejects.toBeInstanceOf(ApiError);
+  await expect(refusal).rejects.toMatchObject({ message: 'Berkas terlalu besar (maks 10 MB)', status: 0 });
 });
 
 test.each([

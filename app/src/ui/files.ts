@@ -1,5 +1,5 @@
 import { ApiError } from '../api/ApiError';
-import { pickDocument, saveDocument } from '../platform/files';
+import { FileTooLarge, pickDocument, saveDocument } from '../platform/files';
 import { base64Length, base64ToBytes } from './base64';
 import { openViewer } from './viewer';
 
@@ -50,14 +50,21 @@ export function mimeOf(name: string): string {
 
 /**
  * Lets the user pick one file of the mode's types and returns it as a data URL; undefined when they
- * cancel. Raises ApiError (status 0) when it is over the mode's limit; a file of exactly the limit
- * passes.
+ * cancel. Raises ApiError (status 0) when it is over the mode's limit, whether the device refused it
+ * unread or its bytes tell; a file of exactly the limit passes.
  */
 export async function pickFile(options: { chat?: boolean; imageOnly?: boolean } = {}): Promise<PickedFile | undefined> {
   const mode = pickModes[modeOf(options)];
-  const picked = await pickDocument({ extensions: mode.extensions, mimeTypes: [...new Set(mode.extensions.map(mimeOf))] });
+  const tooLarge = () => new ApiError(tooLargeMessage(mode.limit), 0);
+  const picked = await pickDocument({
+    extensions: mode.extensions,
+    mimeTypes: [...new Set(mode.extensions.map(mimeOf))],
+    limit: mode.limit,
+  }).catch((e: unknown) => {
+    throw e instanceof FileTooLarge ? tooLarge() : e;
+  });
   if (!picked) return undefined;
-  if (base64Length(picked.base64) > mode.limit) throw new ApiError(tooLargeMessage(mode.limit), 0);
+  if (base64Length(picked.base64) > mode.limit) throw tooLarge();
   return { dataUrl: `data:${mimeOf(picked.name)};base64,${picked.base64}`, name: picked.name };
 }
 
