@@ -26,6 +26,33 @@ test('device: resumes on each step into active, until removed', () => {
   expect(remove).toHaveBeenCalled();
 });
 
+describe('device: the state the app is in when the listener is added', () => {
+  const initial = AppState.currentState;
+  const setState = (s: AppStateStatus) => Object.defineProperty(AppState, 'currentState', { configurable: true, writable: true, value: s });
+  beforeEach(() => jest.clearAllMocks());
+  afterEach(() => setState(initial));
+
+  test.each<[AppStateStatus, boolean, number]>([
+    // state at start, isActive, resumes when the system then reports "active"
+    ['active', true, 0],
+    ['background', false, 1],
+    ['inactive', false, 1],
+  ])('%s: isActive %p, and %p resumes on a following "active"', (state, active, resumes) => {
+    setState(state);
+    expect(device.isActive()).toBe(active);
+    const remove = jest.fn();
+    const listen = jest.spyOn(AppState, 'addEventListener').mockReturnValue({ remove });
+    const fn = jest.fn();
+    const off = device.onResume(fn);
+    expect(listen.mock.calls.map(([type]) => type)).toEqual(['change']);
+    listen.mock.calls[0][1]('active');
+    expect(fn).toHaveBeenCalledTimes(resumes);
+    off();
+    expect(remove).toHaveBeenCalledTimes(1);
+    listen.mockRestore();
+  });
+});
+
 test('browser: resumes when the tab becomes visible again, until removed', () => {
   let state: DocumentVisibilityState = 'visible';
   const target = new EventTarget();

@@ -34,6 +34,7 @@ const mocked = Notifications as unknown as {
   setNotificationChannelAsync: jest.Mock;
   getNotificationChannelAsync: jest.Mock;
   scheduleNotificationAsync: jest.Mock;
+  requestPermissionsAsync: jest.Mock;
 };
 
 const CHANNEL: ChannelSettings = {
@@ -89,6 +90,23 @@ describe('device', () => {
         },
       ],
     ]);
+  });
+
+  test('every switch of the channel reaches the system the other way round too', async () => {
+    await device.createChannel({ ...CHANNEL, importance: 'default', badge: false, sound: false, vibration: false, lights: true, bypassDnd: true });
+    expect(mocked.setNotificationChannelAsync.mock.calls[0][1]).toMatchObject({
+      importance: Notifications.AndroidImportance.DEFAULT,
+      showBadge: false,
+      sound: null,
+      enableVibrate: false,
+      enableLights: true,
+      bypassDnd: true,
+    });
+  });
+
+  test('asking to post notifications goes to the system prompt as it is', async () => {
+    await device.requestPostPermission();
+    expect(mocked.requestPermissionsAsync.mock.calls).toEqual([[]]);
   });
 
   test.each<[string, unknown, unknown[][]]>([

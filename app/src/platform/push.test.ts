@@ -29,6 +29,7 @@ const mocked = Notifications as unknown as {
   tokenListeners: Set<MockListener>;
   getLastNotificationResponse: jest.Mock;
   getDevicePushTokenAsync: jest.Mock;
+  requestPermissionsAsync: jest.Mock;
 };
 
 const response = (trigger: unknown, data: unknown) => ({
@@ -94,6 +95,11 @@ describe('device', () => {
   ])('device token %j gives %j', async (data, token) => {
     mocked.getDevicePushTokenAsync.mockResolvedValueOnce({ type: 'android', data });
     await expect(device.devicePushToken()).resolves.toBe(token);
+  });
+
+  test('asking for push shows the system prompt with alerts, badge and sound', async () => {
+    await device.requestPushPermission();
+    expect(mocked.requestPermissionsAsync.mock.calls).toEqual([[{ ios: { allowAlert: true, allowBadge: true, allowSound: true } }]]);
   });
 
   test('token changes reach the listener until it is removed; empty tokens never do', () => {
