@@ -1,12 +1,184 @@
-import { View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useState, type ReactElement } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 
-import { TitleBar } from '../ui';
+import { app } from '../api/App';
+import { api } from '../api/endpoints';
+import { str, type ConsultantRecord, type ConsultRecord, type WalletRecord } from '../api/records';
+import { useApp } from '../api/useApp';
+import { go } from '../main/go';
+import type { Nav } from '../main/pages';
+import { css, Empty, jakarta, LogoMark, Reveal, ThemeButton, useAppTheme, usePage, useRequest } from '../ui';
+import { AdvocateHero, Stats, WalletCard } from './AdvocateHero';
+import { Categories, ClientHero, Ongoing } from './ClientPieces';
+import { ConsultantCard } from './ConsultantCard';
+import { ConsultTile } from './ConsultTile';
+import { errorText, firstName, GOLD, isAdvocate, isOpen, listOf } from './rules';
+import { useRefreshTriggers } from './useRefreshTriggers';
 
-/** The home tab: for now only its title, until its content is built. */
+export interface HomeData {
+  mine: ConsultRecord[];
+  advocates: ConsultantRecord[];
+}
+
+/** The user's consultations and, for everyone but an advocate, the advocates, asked for together. */
+export async function load(): Promise<HomeData> {
+  const advocate = isAdvocate(app.role);
+  const [mine, advocates] = await Promise.all([app.call(api.consults()), advocate ? [] : app.call(api.consultants())]);
+  return { mine: listOf(mine), advocates: listOf(advocates) };
+}
+
+// A client never asks for the wallet; the role of a signed-in user does not change while Home lives.
+const loadWallet = (): Promise<WalletRecord | undefined> =>
+  isAdvocate(app.role) ? app.call(api.wallet()).then((w) => w as WalletRecord) : Promise.resolve(undefined);
+
+/**
+ * The first tab: a greeting and the dashboard of the role. An advocate sees the online switch, the
+ * wallet, the counters and what needs handling; everyone else the invitation, the categories, their
+ * running consultations and the advocates to choose from.
+ */
 export function Home() {
+  const a = useApp();
+  const navigation = useNavigation<Nav>();
+  const page = usePage();
+  const advocate = isAdvocate(a.role);
+  const [data, reloadData] = useRequest(load);
+  const [wallet, reloadWallet] = useRequest(loadWallet);
+  const [pulling, setPulling] = useState(false);
+
+  const refresh = useCallback(async () => {
+    if (isAdvocate(app.role)) void reloadWallet();
+    await reloadData();
+  }, [reloadData, reloadWallet]);
+  useRefreshTriggers(refresh);
+
+  // Whatever Home opens makes it reload once that page has closed.
+  const thenRefresh = (closed: Promise<void>) => void closed.then(() => void refresh());
+
+  const onPull = async () => {
+    setPulling(true);
+    await refresh();
+    if (page.open) setPulling(false);
+  };
+
+  const failed = data.error !== undefined;
+  const shown = failed ? undefined : data.result;
+  const mine = shown?.mine ?? [];
+  const openList = mine.filter(isOpen);
+  const listed = advocate ? openList : (shown?.advocates ?? []);
+
+  const items: ReactElement[] = [
+    <Reveal key="hero" index={0}>
+      {advocate ? <AdvocateHero onChanged={refresh} /> : <ClientHero onStart={() => thenRefresh(go(navigation, 'NewConsult'))} />}
+    </Reveal>,
+    <Reveal key="second" index={1}>
+      {advocate ? (
+        <View style={styles.block}>
+          <WalletCard wallet={wallet.error === undefined ? wallet.result : undefined} onPress={() => thenRefresh(go(navigation, 'WalletScreen'))} />
+          <Stats mine={mine} />
+        </View>
+      ) : (
+        <Categories onPick={(category) => thenRefresh(go(navigation, 'NewConsult', { category }))} />
+      )}
+    </Reveal>,
+  ];
+  if (!advocate) {
+    openList.forEach((c, i) =>
+      items.push(
+        <Reveal key={'o' + str(c, 'id')} index={i}>
+          <Ongoing consult={c} onPress={() => thenRefresh(go(navigation, 'ConsultDetail', { id: Number(c.id) }))} />
+        </Reveal>,
+      ),
+    );
+  }
+  items.push(<Section key="section" title={advocate ? 'Perlu ditangani' : 'Advokat tersedia'} count={shown ? listed.length : undefined} />);
+
+  if (failed) {
+    items.push(<Empty key="failed" icon="wifi-off" text={errorText(data.error) + '\nTarik ke bawah untuk mencoba lagi.'} />);
+  } else if (!shown) {
+    items.push(<ActivityIndicator key="loading" style={styles.spinner} />);
+  } else if (listed.length === 0) {
+    items.push(
+      advocate ? (
+        <Empty key="empty" icon="inbox" text="Belum ada konsultasi masuk." />
+      ) : (
+        <Empty key="empty" icon="person-search" text="Belum ada advokat yang membuka konsultasi." />
+      ),
+    );
+  } else {
+    listed.forEach((r, i) =>
+      items.push(
+        <Reveal key={'h' + str(r, 'id')} index={i}>
+          {advocate ? <ConsultTile consult={r} index={i} onChanged={refresh} /> : <ConsultantCard advocate={r} onChanged={refresh} />}
+        </Reveal>,
+      ),
+    );
+  }
+
   return (
-    <View style={{ flex: 1 }}>
-      <TitleBar title="Beranda" />
+    <View style={styles.page}>
+      <Greeting name={firstName(a.user?.name)} siteName={a.siteName} />
+      <ScrollView
+        style={styles.page}
+        contentContainerStyle={styles.content}
+        alwaysBounceVertical
+        refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void onPull()} />}
+      >
+        {items}
+      </ScrollView>
     </View>
   );
 }
+
+/** The title bar: the emblem, "Halo, " with the first name and the site name, the theme switch. */
+function Greeting({ name, siteName }: { name: string; siteName: string }) {
+  const theme = useAppTheme();
+  return (
+    <Appbar.Header mode="small" elevated={false} style={styles.bar}>
+      <View style={styles.greeting}>
+        <LogoMark size={40} />
+        <View style={styles.lines}>
+          <Text style={styles.hello} numberOfLines={1} accessibilityRole="header">
+            Halo, {name}
+          </Text>
+          <Text style={[styles.site, { color: theme.colors.outline }]} numberOfLines={1}>
+            {siteName}
+          </Text>
+        </View>
+      </View>
+      <ThemeButton />
+    </Appbar.Header>
+  );
+}
+
+/** A section's title with, once a result is on screen, its count in gold at the right. */
+function Section({ title, count }: { title: string; count?: number }) {
+  return (
+    <View style={styles.section}>
+      <Text style={styles.sectionTitle} accessibilityRole="header">
+        {title}
+      </Text>
+      {count === undefined ? null : (
+        <Text style={[styles.count, { color: css(GOLD) }]} testID="section-count">
+          {count}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 32, gap: 14 },
+  bar: { backgroundColor: 'transparent', elevation: 0 },
+  greeting: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, paddingLeft: 8 },
+  lines: { flex: 1 },
+  hello: { ...jakarta(800), fontSize: 18 },
+  site: { ...jakarta(600), fontSize: 12, letterSpacing: 0.3 },
+  block: { gap: 12 },
+  section: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 6, paddingHorizontal: 2 },
+  sectionTitle: { ...jakarta(800), fontSize: 17 },
+  count: { ...jakarta(800), fontSize: 15 },
+  spinner: { marginVertical: 40 },
+});

@@ -1,0 +1,73 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { str, type ConsultRecord } from '../api/records';
+import { useApp } from '../api/useApp';
+import { go } from '../main/go';
+import type { Nav } from '../main/pages';
+import { Avatar, css, Glass, jakarta, StatusChip, statusLabel, useAppTheme, withOpacity } from '../ui';
+import { counterpart, num, TILE_FROM, TILE_TO, tileAlpha, tileLine } from './rules';
+
+interface Props {
+  consult: ConsultRecord;
+  /** Called once the detail page opened from this tile has closed. */
+  onChanged: () => void;
+  /** The tile's position in the list that shows it; later tiles are tinted more faintly. */
+  index: number;
+}
+
+/** One consultation: whom it is with, its number, category, price and status; a tap opens it. */
+export const ConsultTile = memo(function ConsultTile({ consult, onChanged, index }: Props) {
+  const a = useApp();
+  const navigation = useNavigation<Nav>();
+  const outline = useAppTheme().colors.outline;
+  const who = counterpart(consult, a.role);
+  const status = str(consult, 'status');
+  const alpha = tileAlpha(index);
+  const onPress = () => void go(navigation, 'ConsultDetail', { id: num(consult, 'id') }).then(onChanged);
+  return (
+    <View style={styles.tile}>
+      <LinearGradient
+        testID="tile-tint"
+        colors={[css(withOpacity(TILE_FROM, alpha)), css(withOpacity(TILE_TO, alpha / 2))]}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={StyleSheet.absoluteFill}
+      />
+      <Glass padding={14} onPress={onPress} accessibilityLabel={`${who.name}, ${statusLabel(status)}`}>
+        <View style={styles.row}>
+          <Avatar photo={who.photo} name={who.name} size={46} />
+          <View style={styles.column}>
+            <View style={styles.top}>
+              <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+                {who.name}
+              </Text>
+              <Text style={[styles.number, { color: outline }]} numberOfLines={1}>
+                {str(consult, 'number')}
+              </Text>
+            </View>
+            <Text style={[styles.line, { color: outline }]} numberOfLines={1}>
+              {tileLine(consult)}
+            </Text>
+            <StatusChip status={status} />
+          </View>
+          <MaterialIcons name="chevron-right" size={22} color={outline} />
+        </View>
+      </Glass>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  tile: { borderRadius: 20, overflow: 'hidden' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  column: { flex: 1, gap: 4 },
+  top: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  name: { ...jakarta(800), fontSize: 15, flex: 1 },
+  number: { ...jakarta(600), fontSize: 11.5 },
+  line: { ...jakarta(500), fontSize: 12.5 },
+});
