@@ -22,7 +22,7 @@ const SECONDS = num('BENCH_SECONDS', 10);
 const WARMUP = Math.min(2, SECONDS);
 const CONNECTIONS = 100;
 /** Seconds of each step of the capacity search. */
-const STEP_SECONDS = Math.max(2, Math.round(SECONDS / 3));
+const STEP_SECONDS = Math.max(2, Math.round(SECONDS * 0.3));
 const P99_LIMIT_MS = 50;
 /** Each signed-in user: a notification poll every 12 s; a third of them also poll a consultation every 3 s. */
 const PER_USER_RPS = 1 / 12 + (1 / 3) * (1 / 3);
@@ -32,6 +32,20 @@ const ONE_NEW_EVERY = 5;
 type Dialect = 'sqlite' | 'postgres';
 
 const log = (...a: unknown[]) => console.error('  ·', ...a);
+
+/** Undone on the way out, also when interrupted: temporary files, databases. */
+const cleanups = new Set<() => Promise<void>>();
+for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(sig, async () => {
+    for (const c of cleanups) await c().catch(() => {});
+    process.exit(130);
+  });
+}
+// Whatever happens, the bench ends: every run is bounded, and this bounds the whole.
+setTimeout(() => {
+  console.error('bench did not finish in 10 minutes; stopping');
+  process.exit(1);
+}, 10 * 60_000).unref();
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 // ------------------------------------------------------------------ child processes
@@ -88,7 +102,7 @@ async function prepare(dialect: Dialect): Promise<Prepared> {
     const fixtures = await seed(handle.db, 'sqlite', now);
     await handle.close();
     return {
-      env: { BENCH_SQLITE_FILE: path.join(dir, 'bench.db') },
+      env: { BENCH_SQLITE_FILE: path.join(dir, 'bench.db'), BENCH_DATABASE_URL: '' },
       fixtures,
       cleanup: async () => fs.rmSync(dir, { recursive: true, force: true }),
     };
@@ -138,8 +152,17 @@ function msgPolls(f: Fixtures): Request[] {
 /** The signed-in mix: 3 notification polls to 4 consultation polls, as PER_USER_RPS implies. */
 function mixedPolls(notifs: Request[], msgs: Request[]): Request[] {
   const out: Request[] = [];
-  for (let i = 0, n = 0, m = 0; i < 7 * 60; i++) out.push([0, 2, 4].includes(i % 7) ? notifs[n++ % notifs.length] : msgs[m++ % msgs.length]);
+  for (let i = 0, n = 0, m = 0; i < 7 * 100; i++) out.push([0, 2, 4].includes(i % 7) ? notifs[n++ % notifs.length] : msgs[m++ % msgs.length]);
   return out;
+}
+
+/**
+ * Deals the requests round-robin into `n` lists, one per autocannon instance. autocannon copies and encodes
+ * its whole request list for every connection when it opens; short lists keep that from stalling the
+ * event loop the latencies are measured on, and separate lists keep connections on different users.
+ */
+function deal(requests: Request[], n: number): Request[][] {
+  return Array.from({ length: n }, (_, k) => requests.filter((_, i) => i % n === k));
 }
 
 /** Sends each request once, checks the answers are what a poll expects, and returns the mean body size. */
@@ -168,82 +191,139 @@ function p99Of(lat: number[]): number {
   return lat[Math.min(lat.length - 1, Math.floor(lat.length * 0.99))];
 }
 
-/** Each connection starts at its own place in the request list, so users are spread over the connections. */
-function rotating(requests: Request[]) {
-  let next = 0;
-  return (client: { setRequests(r: Request[]): void }) => {
-    const k = (next++ * 37) % requests.length;
-    client.setRequests([...requests.slice(k), ...requests.slice(0, k)]);
-  };
+interface Tally {
+  ok: number;
+  bad: number;
+  seconds: number;
+  lat: number[];
 }
 
-/** As many requests as CONNECTIONS connections can get answered, for `seconds`. */
-async function flood(base: string, requests: Request[], seconds: number): Promise<Figures> {
-  const lat: number[] = [];
-  const inst = autocannon({ url: base, connections: CONNECTIONS, duration: seconds, requests, setupClient: rotating(requests) });
-  inst.on('response', (_c: unknown, status: number, _b: number, ms: number) => {
-    if (status >= 200 && status < 300) lat.push(ms);
-  });
-  const r = await inst;
-  return { rps: r['2xx'] / seconds, p99: p99Of(lat), bad: r.errors + r.timeouts + r.non2xx };
-}
+const tally = (): Tally => ({ ok: 0, bad: 0, seconds: 0, lat: [] });
+const figures = (t: Tally): Figures => ({ rps: t.ok / t.seconds, p99: p99Of(t.lat), bad: t.bad });
 
-async function measure(base: string, requests: Request[]): Promise<Figures> {
-  await flood(base, requests, WARMUP);
-  return flood(base, requests, SECONDS);
+/** Instances and connections of a full-load run: CONNECTIONS in all, spread over this many request lists. */
+const FLOOD_LISTS = 10;
+
+/** As many requests as CONNECTIONS connections get answered in `seconds`, added to `into`. */
+async function flood(base: string, lists: Request[][], seconds: number, into: Tally = tally()): Promise<Tally> {
+  const results = await Promise.all(
+    lists.map((requests) => {
+      const inst = autocannon({ url: base, connections: CONNECTIONS / lists.length, duration: seconds, requests });
+      inst.on('response', (_c: unknown, status: number, _b: number, ms: number) => {
+        if (status >= 200 && status < 300) into.lat.push(ms);
+      });
+      return inst;
+    }),
+  );
+  for (const r of results) {
+    into.ok += r['2xx'];
+    into.bad += r.errors + r.timeouts + r.non2xx;
+  }
+  into.seconds += seconds;
+  return into;
 }
 
 /**
- * `rate` requests per second in all, for `seconds`, over CONNECTIONS connections. autocannon sends each
- * connection's share of a second at the start of that second; the connections are split over PHASES
- * instances started evenly across the second, so the arrivals are spread instead of one burst per second.
+ * The endpoint and the bare route, each for SECONDS after a warm-up, in alternating slices of about two
+ * seconds, so that a change in what else the machine is doing falls on both alike.
+ */
+async function compare(svc: string, requests: Request[], bare: string, bytes: number): Promise<{ svc: Figures; bare: Figures }> {
+  const bareReq: Request = { method: 'GET', path: `/bare/${bytes}` };
+  const got = await (await fetch(bare + bareReq.path)).text();
+  if (Buffer.byteLength(got) !== bytes) throw new Error(`bare route answered ${Buffer.byteLength(got)} bytes, not ${bytes}`);
+  const svcLists = deal(requests, FLOOD_LISTS);
+  const bareLists = Array.from({ length: FLOOD_LISTS }, () => [bareReq]);
+  await flood(svc, svcLists, WARMUP);
+  await flood(bare, bareLists, 1);
+  const slices = Math.max(1, Math.round(SECONDS / 2));
+  const a = tally();
+  const b = tally();
+  for (let i = 0; i < slices; i++) {
+    const pair = [() => flood(svc, svcLists, SECONDS / slices, a), () => flood(bare, bareLists, SECONDS / slices, b)];
+    if (i % 2) pair.reverse();
+    for (const run of pair) await run();
+  }
+  return { svc: figures(a), bare: figures(b) };
+}
+
+/**
+ * About `rate` requests per second in all for `seconds`, each connection making the same whole number per
+ * second. autocannon sends a connection's share of each second at the start of that second; the connections
+ * are split over up to PHASES instances started evenly across the second, so arrivals are spread out rather
+ * than one burst per second. Each connection makes exactly its share times `seconds` requests, so one that
+ * is not done a good part of a second after `seconds` has fallen behind the rate.
  */
 const PHASES = 20;
-async function paced(base: string, requests: Request[], rate: number, seconds: number): Promise<Figures & { achieved: number }> {
+async function paced(base: string, lists: Request[][], rate: number, seconds: number) {
+  const conns = Math.max(1, Math.min(CONNECTIONS, Math.round(rate)));
+  const phases = Math.min(PHASES, conns);
+  const perPhase = Math.floor(conns / phases);
+  const perConn = Math.max(1, Math.round(rate / (phases * perPhase)));
   const lat: number[] = [];
-  const setupClient = rotating(requests);
-  const runs: Array<Promise<{ ok: number; bad: number }>> = [];
-  for (let i = 0; i < PHASES; i++) {
-    const share = Math.floor(rate / PHASES) + (i < rate % PHASES ? 1 : 0);
-    if (share < 1) continue;
+  const runs: Array<Promise<{ ok: number; bad: number; late: boolean }>> = [];
+  for (let i = 0; i < phases; i++) {
     runs.push(
-      sleep((i * 1000) / PHASES).then(async () => {
+      sleep((i * 1000) / phases).then(async () => {
+        const started = Date.now();
         const inst = autocannon({
           url: base,
-          connections: Math.max(1, Math.min(CONNECTIONS / PHASES, share)),
-          // a rate-limited connection gets a fresh share at each whole second: stop just before the last one
-          duration: seconds - 0.05,
-          overallRate: share,
+          connections: perPhase,
+          overallRate: perPhase * perConn,
+          amount: perPhase * perConn * seconds,
           ignoreCoordinatedOmission: true,
-          requests,
-          setupClient,
+          requests: lists[i % lists.length],
         });
         inst.on('response', (_c: unknown, status: number, _b: number, ms: number) => {
           if (status >= 200 && status < 300) lat.push(ms);
         });
         const r = await inst;
-        return { ok: r['2xx'], bad: r.errors + r.timeouts + r.non2xx };
+        return { ok: r['2xx'], bad: r.errors + r.timeouts + r.non2xx, late: Date.now() - started > seconds * 1000 + 300 };
       }),
     );
   }
   const done = await Promise.all(runs);
-  const ok = done.reduce((s, d) => s + d.ok, 0);
-  return { rps: ok / seconds, achieved: ok / (rate * seconds), p99: p99Of(lat), bad: done.reduce((s, d) => s + d.bad, 0) };
+  return {
+    rate: phases * perPhase * perConn,
+    rps: done.reduce((n, d) => n + d.ok, 0) / seconds,
+    p99: p99Of(lat),
+    bad: done.reduce((n, d) => n + d.bad, 0),
+    behind: done.some((d) => d.late),
+  };
 }
 
-/** Steps the overall rate up until p99 reaches the limit, a request fails, or the service falls behind the rate. */
-async function capacity(base: string, requests: Request[], estimate: number): Promise<{ rate: number; p99: number }> {
+/**
+ * Steps the overall rate up from half the estimated full-load rate until p99 reaches the limit, a request
+ * fails, or the service falls behind the rate (at most MAX_STEPS steps); steps down instead when even the
+ * first step is too much.
+ */
+const MAX_STEPS = 9;
+async function capacity(base: string, lists: Request[][], estimate: number): Promise<{ rate: number; p99: number; capped: boolean }> {
+  const up = [0.5, 0.65, 0.8, 0.9, 1.0, 1.1, 1.2, 1.35, 1.5].slice(0, MAX_STEPS);
   let best = { rate: 0, p99: 0 };
-  const fractions = [0.4, 0.55, 0.7, 0.8, 0.9, 1.0, 1.1, 1.25];
-  for (const f of fractions) {
-    const rate = Math.max(1, Math.round(estimate * f));
-    const r = await paced(base, requests, rate, STEP_SECONDS);
-    const held = r.p99 < P99_LIMIT_MS && r.bad === 0 && r.achieved >= 0.97;
-    log(`rate ${rate} req/s: ${Math.round(r.rps)} answered/s, p99 ${ms(r.p99)} ms, failed ${r.bad}${held ? '' : ' -> limit'}`);
-    if (!held) break;
-    best = { rate, p99: r.p99 };
+  let broke = false;
+  for (const f of up) {
+    const r = await step(base, lists, estimate * f);
+    if (!r.held) {
+      broke = true;
+      break;
+    }
+    best = r;
   }
-  return best;
+  if (best.rate === 0) {
+    for (const f of [0.25, 0.12]) {
+      const r = await step(base, lists, estimate * f);
+      if (r.held) return { ...r, capped: false };
+    }
+  }
+  return { ...best, capped: !broke };
+}
+
+async function step(base: string, lists: Request[][], wanted: number) {
+  const r = await paced(base, lists, wanted, STEP_SECONDS);
+  const held = r.p99 < P99_LIMIT_MS && r.bad === 0 && !r.behind;
+  const why = [r.p99 >= P99_LIMIT_MS && 'p99', r.bad && 'failures', r.behind && 'fell behind'].filter(Boolean).join(', ');
+  log(`at ${r.rate} req/s: ${Math.round(r.rps)} answered/s, p99 ${ms(r.p99)} ms, failed ${r.bad}${held ? '' : ` -> limit (${why})`}`);
+  return { held, rate: r.rate, p99: r.p99 };
 }
 
 // ------------------------------------------------------------------ report
@@ -251,27 +331,12 @@ async function capacity(base: string, requests: Request[], estimate: number): Pr
 const ms = (v: number) => (v >= 10 ? String(Math.round(v)) : v.toFixed(1));
 const rps = (v: number) => String(Math.round(v));
 
-class BareCache {
-  private seen = new Map<number, Figures>();
-  constructor(private base: string) {}
-  async at(bytes: number): Promise<Figures> {
-    let f = this.seen.get(bytes);
-    if (!f) {
-      const req: Request = { method: 'GET', path: `/bare/${bytes}` };
-      const got = await (await fetch(this.base + req.path)).text();
-      if (Buffer.byteLength(got) !== bytes) throw new Error(`bare route answered ${got.length} bytes, not ${bytes}`);
-      f = await measure(this.base, [req]);
-      this.seen.set(bytes, f);
-    }
-    return f;
-  }
-}
-
 let failed = false;
 
-async function benchDialect(dialect: Dialect, bare: BareCache) {
+async function benchDialect(dialect: Dialect, bareUrl: string) {
   log(`${dialect}: seeding`);
   const prep = await prepare(dialect);
+  cleanups.add(prep.cleanup);
   try {
     const svc = await startChild('service', prep.env);
     try {
@@ -288,8 +353,7 @@ async function benchDialect(dialect: Dialect, bare: BareCache) {
         ['notifs', notifs, notifBytes],
         ['msgs', msgs, msgBytes],
       ] as const) {
-        const got = await measure(svc.url, reqs);
-        const base = await bare.at(bytes);
+        const { svc: got, bare: base } = await compare(svc.url, reqs, bareUrl, bytes);
         results[name] = got;
         if (got.bad) failed = true;
         console.log(
@@ -300,13 +364,16 @@ async function benchDialect(dialect: Dialect, bare: BareCache) {
 
       // The mix's full-load rate, from the two measured rates weighted 3:4, is where the search centres.
       const estimate = 1 / (3 / 7 / results.notifs.rps + 4 / 7 / results.msgs.rps);
-      const held = await capacity(svc.url, mixedPolls(notifs, msgs), estimate);
-      console.log(`users held at p99<${P99_LIMIT_MS}ms (${dialect}): ${Math.floor(held.rate / PER_USER_RPS)}`);
+      const held = await capacity(svc.url, deal(mixedPolls(notifs, msgs), PHASES), estimate);
+      console.log(
+        `users held at p99<${P99_LIMIT_MS}ms (${dialect}): ${Math.floor(held.rate / PER_USER_RPS)}` + (held.capped ? ' (at least: the highest rate tried held)' : ''),
+      );
       log(`${dialect}: ${held.rate} req/s held, p99 ${ms(held.p99)} ms; one user makes ${PER_USER_RPS.toFixed(3)} req/s`);
     } finally {
       await svc.stop();
     }
   } finally {
+    cleanups.delete(prep.cleanup);
     await prep.cleanup();
   }
 }
@@ -316,8 +383,7 @@ async function main() {
   const dialects: Dialect[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
   const bareProc = await startChild('bare');
   try {
-    const bare = new BareCache(bareProc.url);
-    for (const d of dialects) await benchDialect(d, bare);
+    for (const d of dialects) await benchDialect(d, bareProc.url);
   } finally {
     await bareProc.stop();
   }
