@@ -98,14 +98,16 @@ async function prepare(dialect: Dialect): Promise<Prepared> {
   const now = Date.now();
   if (dialect === 'sqlite') {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'arunda-bench-'));
-    const handle = await openDb({ dataDir: dir, sqliteFile: 'bench.db' });
-    const fixtures = await seed(handle.db, 'sqlite', now);
-    await handle.close();
-    return {
-      env: { BENCH_SQLITE_FILE: path.join(dir, 'bench.db'), BENCH_DATABASE_URL: '' },
-      fixtures,
-      cleanup: async () => fs.rmSync(dir, { recursive: true, force: true }),
-    };
+    const cleanup = async () => fs.rmSync(dir, { recursive: true, force: true });
+    try {
+      const handle = await openDb({ dataDir: dir, sqliteFile: 'bench.db' });
+      const fixtures = await seed(handle.db, 'sqlite', now);
+      await handle.close();
+      return { env: { BENCH_SQLITE_FILE: path.join(dir, 'bench.db'), BENCH_DATABASE_URL: '' }, fixtures, cleanup };
+    } catch (err) {
+      await cleanup();
+      throw err;
+    }
   }
   const admin = process.env.TEST_DATABASE_URL!;
   const name = `arunda_bench_${crypto.randomBytes(6).toString('hex')}`;
