@@ -44,19 +44,17 @@ export function handOn(ctx: Ctx, items: Array<NewNotif & { id: number }>) {
 
 /** The user's items after the cursor, and the cursor for the next poll. */
 export async function poll(db: Db, userId: number, since: number) {
-  // The largest id is read first and the items only up to it: an event stored between the two
-  // reads is then given by the next poll instead of falling behind the cursor.
-  const top = await db.selectFrom('notifs').select((eb) => eb.fn.max('id').as('m')).executeTakeFirst();
-  const upTo = Number(top?.m ?? 1);
-  const items = await db
-    .selectFrom('notifs')
-    .select(['id', 'key', 'title', 'body', 'consult_id', 'withdrawal_id'])
-    .where('user_id', '=', userId)
-    .where('id', '>', since)
-    .where('id', '<=', upTo)
-    .orderBy('id')
-    .limit(PAGE)
-    .execute();
+  // One statement reads the largest id and the items up to it from the same snapshot, so an event
+  // stored meanwhile is given by the next poll instead of falling behind the cursor; the outer join
+  // keeps one row when there is nothing new, which is what most polls find.
+  const { rows } = await sql<{ top: number | null; id: number | null; key: string; title: string; body: string; consult_id: number | null; withdrawal_id: number | null }>`
+    select t.m as top, n.id, n.key, n.title, n.body, n.consult_id, n.withdrawal_id
+    from (select max(id) as m from notifs) t
+    left join notifs n on n.user_id = ${userId} and n.id > ${since} and n.id <= t.m
+    order by n.id
+    limit ${PAGE}`.execute(db);
+  const upTo = Number(rows[0]?.top ?? 1);
+  const items = rows.filter((r) => r.id != null) as Array<(typeof rows)[number] & { id: number }>;
   // A cursor beyond the largest id (a database set up anew) is brought back to it, so the client hears new events again.
   const now = items.length === PAGE ? items[items.length - 1].id : upTo;
   return {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { DbHandle } from '../db/index.ts';
@@ -78,7 +78,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     reply.code(status).send({ error: text });
   });
 
-  await app.register(helmet, {
+  // The security headers are computed once here rather than on every request: every poll passes this way.
+  const secure = helmet({
     contentSecurityPolicy: {
       directives: {
         defaultSrc: ["'self'"],
@@ -95,6 +96,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       },
     },
   });
+  app.addHook('onRequest', (req, reply, done) => secure(req.raw, reply.raw, (err?: unknown) => done(err as Error | undefined)));
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => ({ statusCode: 429, error: 'Terlalu banyak percobaan. Coba lagi dalam satu menit.' }),
