@@ -65,8 +65,6 @@ export function AdvocateHero({ onChanged }: { onChanged: () => void }) {
           onValueChange={(v) => void change(v)}
           color={css(GOLD)}
           accessibilityLabel="Status online"
-          accessibilityRole="switch"
-          accessibilityState={{ checked: online, disabled: busy }}
         />
       </View>
       <Text style={[styles.fee, { color: css(GOLD) }]}>{feeLine(user)}</Text>

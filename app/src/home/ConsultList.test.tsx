@@ -17,13 +17,6 @@ jest.mock('react-native-reanimated', () => {
   const actual = jest.requireActual('react-native-reanimated');
   return { __esModule: true, ...actual, default: actual.default, withTiming: jest.fn(actual.withTiming) };
 });
-// FlashList measures its window and its rows, which Jest cannot lay out: a 400 × 900 window and
-// rows of 100 stand in, as the list's own Jest set-up has them.
-jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
-  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
-  const box = (width: number, height: number) => () => ({ x: 0, y: 0, width, height });
-  return { ...actual, measureParentSize: jest.fn(box(400, 900)), measureFirstChildLayout: jest.fn(box(400, 900)), measureItemLayout: jest.fn(box(400, 100)) };
-});
 const timing = withTiming as unknown as jest.Mock;
 
 let dead: string;
@@ -212,14 +205,23 @@ test('with 500 consultations only the rows in view are made, and more as it scro
   renderTab(ConsultList);
   await screen.findByLabelText('Semua · 500');
   await waitFor(() => expect(tiles().length).toBeGreaterThan(0));
-  // Newest first: row i is KH-(499 − i). A 900-high window of 100-high rows, plus what is drawn ahead.
-  expect(tiles().length).toBeLessThan(30);
+  // Newest first: row i is KH-(499 − i). Before any layout, the first batch alone.
+  expect(tiles()).toHaveLength(8);
   expect(screen.getByText('KH-499')).toBeOnTheScreen();
   expect(screen.queryByText('KH-449')).toBeNull();
-  fireEvent.scroll(screen.getByTestId('consult-list'), {
+
+  // A 900-high window over rows of 100, scrolled to row 50.
+  const list = screen.getByTestId('consult-list');
+  fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 900 } } });
+  fireEvent(list, 'contentSizeChange', 400, 50000);
+  for (const row of screen.getAllByTestId('reveal')) fireEvent(row, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 100 } } });
+  fireEvent.scroll(list, {
     nativeEvent: { contentOffset: { x: 0, y: 5000 }, contentSize: { width: 400, height: 50000 }, layoutMeasurement: { width: 400, height: 900 } },
   });
   await waitFor(() => expect(screen.getByText('KH-449')).toBeOnTheScreen());
-  expect(screen.queryByText('KH-499')).toBeNull();
-  expect(tiles().length).toBeLessThan(30);
+  // The window and a little around it, plus the first batch kept for a return to the top.
+  expect(screen.queryByText('KH-470')).toBeNull();
+  expect(screen.queryByText('KH-300')).toBeNull();
+  expect(screen.queryByText('KH-0')).toBeNull();
+  expect(tiles().length).toBeLessThan(40);
 });

@@ -1,7 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { FlashList } from '@shopify/flash-list';
 import { useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
 
 import { app } from '../api/App';
@@ -62,21 +61,23 @@ export function ConsultList() {
           {/* Filling the switcher from outside the flow keeps the list's height that of the page, not of its rows. */}
           <View style={StyleSheet.absoluteFill}>
             {shown.length > 0 ? (
-              <FlashList
+              // A FlatList rather than a recycling list: rows are keyed by the consultation and never
+              // handed to another one, so a refresh keeps each row's finished entrance; and a list
+              // that finds itself in a hidden tab (zero size in the browser) keeps the rows it has
+              // instead of taking every row as being in view.
+              <FlatList
                 testID="consult-list"
                 data={shown}
                 keyExtractor={(c) => str(c, 'id')}
                 renderItem={({ item, index }) => (
-                  // Keyed by the consultation, so a recycled row that takes another one plays its
-                  // entrance, and a refresh that keeps the row does not replay it.
-                  <Reveal key={str(item, 'id')} index={index} style={styles.item}>
+                  <Reveal index={index} style={styles.item}>
                     <ConsultTile consult={item} index={index} onChanged={refresh} />
                   </Reveal>
                 )}
+                initialNumToRender={8}
+                maxToRenderPerBatch={8}
+                windowSize={5}
                 contentContainerStyle={styles.list}
-                // A consultation that arrives on top shows at the top, as the service orders them,
-                // rather than the list shifting to keep the old first row in place.
-                maintainVisibleContentPosition={{ disabled: true }}
                 refreshing={pulling}
                 onRefresh={() => void onPull()}
               />
@@ -139,6 +140,7 @@ const styles = StyleSheet.create({
   chips: { paddingHorizontal: 16, paddingVertical: 8, gap: 8 },
   chip: { borderRadius: 10, borderWidth: 1, paddingHorizontal: 14, height: 34, justifyContent: 'center', overflow: 'hidden' },
   chipText: { ...jakarta(700), fontSize: 13 },
-  list: { paddingHorizontal: 16, paddingTop: 6, paddingBottom: 32 },
+  // Room under the last row for the bar's bubble, which rises above the bar.
+  list: { paddingHorizontal: 16, paddingTop: 6, paddingBottom: 48 },
   item: { paddingBottom: 12 },
 });

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useState, type ReactElement } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 
 import { app } from '../api/App';
@@ -119,14 +119,17 @@ export function Home() {
   return (
     <View style={styles.page}>
       <Greeting name={firstName(a.user?.name)} siteName={a.siteName} />
-      <ScrollView
+      {/* One list for the whole body, so a long one is made as it scrolls; each piece keeps its key. */}
+      <FlatList
         style={styles.page}
         contentContainerStyle={styles.content}
+        data={items}
+        keyExtractor={(item) => String(item.key)}
+        renderItem={({ item }) => item}
         alwaysBounceVertical
-        refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void onPull()} />}
-      >
-        {items}
-      </ScrollView>
+        refreshing={pulling}
+        onRefresh={() => void onPull()}
+      />
     </View>
   );
 }
@@ -170,7 +173,8 @@ function Section({ title, count }: { title: string; count?: number }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  content: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 32, gap: 14 },
+  // Room above the hero for its shadow, which the scrolling body would otherwise cut off.
+  content: { paddingHorizontal: 16, paddingTop: 18, paddingBottom: 48, gap: 14 },
   bar: { backgroundColor: 'transparent', elevation: 0 },
   greeting: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, paddingLeft: 8 },
   lines: { flex: 1 },
