@@ -2,6 +2,7 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEMO_PASSWORD, launchBrowser, phone, root, startService, type RunningService } from '../harness.ts';
 
@@ -280,6 +281,35 @@ describe('accounts in the browser', () => {
     await button(page, 'Profil').click();
     await exit.click();
     await page.getByText(HEADLINE).waitFor();
+    await ctx.close();
+  });
+
+  it('names every control of the account pages and the shell', async () => {
+    const rules = ['button-name', 'link-name', 'label', 'aria-toggle-field-name', 'aria-command-name', 'aria-input-field-name'];
+    const { ctx, page } = await open(browser, svc);
+    const unnamed = async (where: string) => {
+      const { violations } = await new AxeBuilder({ page }).withRules(rules).analyze();
+      assert.deepEqual(violations.map((v) => [v.id, v.nodes.map((n) => n.html)]), [], where);
+    };
+    await unnamed('Welcome');
+    await button(page, 'Daftar sebagai pemohon').click();
+    await button(page, 'Buat akun').click();
+    await page.getByText('Setujui syarat untuk melanjutkan', { exact: true }).waitFor();
+    await unnamed('RegisterClient');
+    await button(page, 'Kembali').click();
+    await button(page, 'Anda advokat? Daftar di sini').click();
+    await unnamed('RegisterAdvocate');
+    await button(page, 'Kembali').click();
+    await button(page, 'Masuk').click();
+    await button(page, 'Lupa password?').click();
+    await button(page, 'Tutup').waitFor();
+    await unnamed('the forgotten-password dialog');
+    await button(page, 'Tutup').click();
+    await field(page, 'Email').fill('pemohon@arunda.test');
+    await field(page, 'Password').fill(DEMO_PASSWORD);
+    await button(page, 'Masuk').click();
+    await inShell(page);
+    await unnamed('Shell');
     await ctx.close();
   });
 
