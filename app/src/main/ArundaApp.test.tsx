@@ -24,7 +24,23 @@ jest.mock('./registry', () => {
       if (!mockSeen.some((s) => s.nav === props.navigation)) mockSeen.push({ name, nav: props.navigation });
       return <Page {...props} />;
     };
-  return { registry: { Welcome: wrap('Welcome', actual.Welcome as never), Shell: wrap('Shell', actual.Shell as never) } };
+  // The root only chooses the first page; a small shell with the user's name and a sign-out button
+  // keeps these tests about that choice rather than about the real tabs and their requests.
+  const { Text, Pressable } = jest.requireActual<typeof import('react-native')>('react-native');
+  const { useApp } = jest.requireActual<typeof import('../api/useApp')>('../api/useApp');
+  const { app: theApp } = jest.requireActual<typeof import('../api/App')>('../api/App');
+  function TestShell() {
+    const a = useApp();
+    return (
+      <>
+        <Text>{String(a.user?.name ?? '')}</Text>
+        <Pressable accessibilityRole="button" accessibilityLabel="Keluar" onPress={() => void theApp.logout()}>
+          <Text>Keluar</Text>
+        </Pressable>
+      </>
+    );
+  }
+  return { registry: { Welcome: wrap('Welcome', actual.Welcome as never), Shell: wrap('Shell', TestShell as never) } };
 });
 // The device's colour scheme and text scale, as each test sets them.
 const mockDevice: { scheme: 'light' | 'dark' | null; fontScale: number } = { scheme: 'light', fontScale: 1 };
