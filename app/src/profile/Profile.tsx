@@ -127,6 +127,6 @@ const styles = StyleSheet.create({
   gap18: { height: 18 },
   card: { overflow: 'hidden', paddingVertical: 4 },
   rowTitle: { ...jakarta(600) },
-  rowIcon: { alignSelf: 'center', marginVertical: 0 },
+  rowIcon: { alignSelf: 'center', marginVertical: 0, marginLeft: 0 },
   footer: { textAlign: 'center', fontSize: 11.5 },
 });

@@ -113,6 +113,8 @@ function Content({ w, onWithdraw, onFillAccount }: { w: Wallet; onWithdraw: (bal
           buttonColor={css(GOLD)}
           textColor={css(ON_GOLD)}
           disabled={!enabled}
+          // The icon's glyph is text on the web build; the name is the label alone.
+          accessibilityLabel={filled ? 'Tarik saldo' : 'Isi rekening dulu'}
           onPress={filled ? () => onWithdraw(w.balance, w.minWithdraw) : onFillAccount}
           style={[styles.action, !enabled && styles.actionOff]}
           contentStyle={styles.actionContent}
@@ -207,7 +209,7 @@ function FitText({ text, color }: { text: string; color: string }) {
       <View style={styles.fitRow}>
         <Text
           numberOfLines={1}
-          style={[styles.stat, styles.statAmount, { color, fontSize: size }]}
+          style={[styles.statAmount, { color, fontSize: size }]}
           onLayout={(e) => setNatural((e.nativeEvent.layout.width * STAT_SIZE) / size)}
         >
           {text}
@@ -255,7 +257,7 @@ const styles = StyleSheet.create({
   stats: { flexDirection: 'row', gap: 10, marginTop: 14 },
   stat: { flex: 1 },
   statLabel: { fontSize: 12 },
-  statAmount: { ...jakarta(800), marginTop: 4, flex: 0, flexShrink: 0 },
+  statAmount: { ...jakarta(800), marginTop: 4, flexShrink: 0 },
   fitBox: { overflow: 'hidden' },
   fitRow: { flexDirection: 'row', width: 10000 },
   min: { fontSize: 12, marginTop: 12 },

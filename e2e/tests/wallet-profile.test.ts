@@ -1,0 +1,361 @@
+import { describe, it, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { DEMO_PASSWORD, launchBrowser, phone, root, startService, type RunningService } from '../harness.ts';
+
+// The wallet, the profile tab and its forms in the web build against the real service: an advocate's
+// fee share, filling in the payout account, a withdrawal that staff pay with the admin command; a
+// client's personal data; deleting an account.
+
+const SHOTS = path.join(root, 'docs', 'screenshots');
+const WELCOME = /Advokat terverifikasi,\s*siap mendampingi Anda\./;
+const BUDI = 'Budi Santoso, S.H., M.H.';
+const TOPIC = 'Perusahaan menahan ijazah asli saya setelah saya mengundurkan diri. Apakah itu boleh?';
+const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkaPhfDwAEhAHAhn1xAwAAAABJRU5ErkJggg==';
+
+type Look = 'light' | 'dark';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read by key, as the service sends them
+async function api(svc: RunningService, method: string, p: string, token?: string, body?: unknown): Promise<{ status: number; body: any }> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (token) headers.authorization = `Bearer ${token}`;
+  const r = await fetch(svc.url + '/api' + p, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  const text = await r.text();
+  return { status: r.status, body: text ? JSON.parse(text) : undefined };
+}
+
+async function login(svc: RunningService, email: string, password = DEMO_PASSWORD): Promise<{ token: string; user: { id: number; name: string } }> {
+  const r = await api(svc, 'POST', '/login', undefined, { email, password });
+  assert.equal(r.status, 200, JSON.stringify(r.body));
+  return r.body;
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read by key, as the service sends them
+async function ok(r: Promise<{ status: number; body: unknown }>, status: number): Promise<any> {
+  const res = await r;
+  assert.equal(res.status, status, JSON.stringify(res.body));
+  return res.body;
+}
+
+async function admin(svc: RunningService, ...args: string[]): Promise<string> {
+  const r = await svc.admin(...args);
+  assert.equal(r.code, 0, r.out);
+  return r.out;
+}
+
+/** A phone page signed in with `token`, its theme chosen before the first script runs. */
+async function open(browser: Browser, svc: RunningService, token: string, look: Look = 'light'): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
+  const ctx = await phone(browser, { dark: look === 'dark' });
+  // tsx wraps named functions in a helper of its own; functions handed to the page carry calls to it.
+  await ctx.addInitScript('globalThis.__name ??= (f) => f;');
+  await ctx.addInitScript(
+    ([t, theme]: string[]) => {
+      localStorage.setItem('token', t);
+      if (localStorage.getItem('theme') === null) localStorage.setItem('theme', theme);
+    },
+    [token, look],
+  );
+  const page = await ctx.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(svc.url + '/');
+  await button(page, 'Profil').waitFor({ timeout: 20_000 });
+  return { ctx, page, errors };
+}
+
+async function shot(page: Page, name: string) {
+  // Let entrances, dialogs and the theme switch settle first.
+  await page.waitForTimeout(1200);
+  fs.mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SHOTS, name) });
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).locator('visible=true');
+const visible = (page: Page, text: string | RegExp) =>
+  (typeof text === 'string' ? page.getByText(text, { exact: true }) : page.getByText(text)).locator('visible=true');
+const field = (page: Page, label: string) => page.getByRole('textbox', { name: label, exact: true }).locator('visible=true');
+/**
+ * A click where a finger would land. When Playwright's own click finds the element covered (by a
+ * page still fading out), it retries after scrolling the element into view, and inside the header
+ * card's clipped box that scroll shifts the card's content for good.
+ */
+async function press(l: Locator) {
+  await l.waitFor();
+  // Wait out a page transition: the box must hold still between two frames.
+  let box = await l.boundingBox();
+  for (let i = 0; i < 40; i++) {
+    await l.page().waitForTimeout(50);
+    const next = await l.boundingBox();
+    if (box && next && next.x === box.x && next.y === box.y) break;
+    box = next;
+  }
+  assert.ok(box);
+  await l.page().mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+const toast = (page: Page, text: string) => visible(page, text).waitFor({ timeout: 10_000 });
+
+async function profileTab(page: Page) {
+  await button(page, 'Profil').click();
+  await page.locator('[aria-selected="true"][aria-label="Profil"]').waitFor();
+  await visible(page, 'Mode gelap').waitFor();
+}
+
+async function openWallet(page: Page) {
+  await button(page, 'Saldo & WD').click();
+  await visible(page, 'Saldo bisa ditarik').waitFor({ timeout: 10_000 });
+}
+
+async function back(page: Page) {
+  await button(page, 'Kembali').click();
+  await page.waitForTimeout(500);
+}
+
+/** The titles, lines and chips of the wallet's rows under a heading, read top to bottom. */
+const rowTexts = (page: Page, id: 'withdrawal' | 'earning') =>
+  page
+    .locator(`[data-testid="${id}"]`)
+    .locator('visible=true')
+    .evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText.split('\n').filter((t) => t.trim() !== '')));
+const totalOf = (page: Page, key: 'pending' | 'withdrawn' | 'earned') => page.locator(`[data-testid="total-${key}"]`).locator('visible=true').innerText();
+
+describe('wallet and profile in the browser', () => {
+  let svc: RunningService;
+  let browser: Browser;
+  before(async () => {
+    svc = await startService();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await svc?.stop();
+  });
+
+  it('the demo advocate sees the fee share of the finished paid consultation, from the profile tab and from the home card', async () => {
+    const { token } = await login(svc, 'advokat@arunda.test');
+    const wallet = await ok(api(svc, 'GET', '/wallet', token), 200);
+    const share = wallet.earnings[0];
+    assert.equal(share.fee_adv, 120000);
+    const { ctx, page, errors } = await open(browser, svc, token);
+
+    await profileTab(page);
+    await openWallet(page);
+    assert.equal(await visible(page, 'Rp120.000').count(), 2);
+    await visible(page, 'Ke BCA 8880123456 a.n. Budi Santoso').waitFor();
+    assert.ok(await button(page, 'Tarik saldo').isEnabled());
+    assert.deepEqual(await rowTexts(page, 'earning'), [['+Rp120.000', `${share.number} · ${tglIn(share.ends)}`]]);
+    assert.deepEqual(await rowTexts(page, 'withdrawal'), []);
+    await visible(page, 'Belum ada penarikan.').waitFor();
+    await visible(page, 'Minimal penarikan Rp50.000 · diproses admin 1–2 hari kerja').waitFor();
+    assert.deepEqual(await Promise.all([totalOf(page, 'pending'), totalOf(page, 'withdrawn'), totalOf(page, 'earned')]), ['Diproses\nRp0', 'Ditransfer\nRp0', 'Total\nRp120.000']);
+    await back(page);
+    await visible(page, 'Mode gelap').waitFor();
+
+    // The advocate dashboard's wallet card opens the same page.
+    await button(page, 'Beranda').click();
+    await page.getByRole('button', { name: /^Saldo bagi hasil, / }).locator('visible=true').click();
+    await visible(page, 'Saldo bisa ditarik').waitFor({ timeout: 10_000 });
+    await visible(page, '+Rp120.000').waitFor();
+    assert.deepEqual(errors, []);
+    await ctx.close();
+  });
+
+  it('an advocate without an account fills it in through "Isi rekening dulu", withdraws, and sees the transfer staff paid', async () => {
+    const email = 'dewi@arunda.test';
+    const password = 'rahasia-dewi-1';
+    await admin(svc, 'user:create', '--role', 'advokat', '--email', email, '--password', password, '--name', 'Dewi Lestari, S.H.');
+    await admin(svc, 'advocate:verify', '--email', email, '--force');
+    const adv = await login(svc, email, password);
+    const profile = { bio: 'Advokat ketenagakerjaan.', spec: 'Ketenagakerjaan', price: 100000, years: 3, consult: true, bank_name: '', bank_account: '', bank_holder: '' };
+    await ok(api(svc, 'PUT', `/consultants/${adv.user.id}`, adv.token, profile), 204);
+
+    // A finished paid consultation, along the normal road.
+    const client = await login(svc, 'pemohon@arunda.test');
+    const staff = await login(svc, 'admin@arunda.test');
+    const { id } = await ok(api(svc, 'POST', '/consults', client.token, { advocateId: adv.user.id, category: 'Ketenagakerjaan', topic: TOPIC, kind: 'paid' }), 201);
+    await ok(api(svc, 'POST', `/consults/${id}/doc`, client.token, { data: PNG }), 204);
+    await ok(api(svc, 'POST', `/consults/${id}/verify`, staff.token, { ok: true }), 204);
+    await ok(api(svc, 'POST', `/consults/${id}/start`, adv.token, {}), 204);
+    await ok(api(svc, 'POST', `/consults/${id}/end`, adv.token, {}), 204);
+
+    const { ctx, page, errors } = await open(browser, svc, adv.token);
+    await profileTab(page);
+    await openWallet(page);
+    await visible(page, 'Rekening belum diisi').waitFor();
+    assert.equal(await visible(page, 'Rp80.000').count(), 2);
+    assert.equal(await button(page, 'Tarik saldo').count(), 0);
+    await shot(page, 'wallet-no-account-light.png');
+
+    await press(button(page, 'Isi rekening dulu'));
+    await visible(page, 'Rekening pencairan bagi hasil').waitFor();
+    await field(page, 'Bank').fill('BNI');
+    await field(page, 'Nomor rekening').fill('0123456789');
+    await field(page, 'Atas nama').fill('Dewi Lestari');
+    await button(page, 'Simpan').click();
+    await toast(page, 'Tersimpan');
+    // Back on the wallet, reloaded with the account, once the form has faded out above it.
+    await visible(page, 'Ke BNI 0123456789 a.n. Dewi Lestari').waitFor({ timeout: 10_000 });
+    await visible(page, 'Rekening pencairan bagi hasil').waitFor({ state: 'detached' });
+
+    await press(button(page, 'Tarik saldo'));
+    const amount = field(page, 'Jumlah');
+    await amount.waitFor();
+    assert.equal(await amount.inputValue(), '80000');
+    await visible(page, 'Saldo Rp80.000 · minimal Rp50.000').waitFor();
+    await amount.fill('Rp 75.000');
+    await shot(page, 'wallet-withdraw-light.png');
+    await button(page, 'Ajukan').click();
+    await toast(page, 'Penarikan diajukan, admin akan memproses');
+    await visible(page, 'Rp5.000').waitFor({ timeout: 10_000 });
+    assert.equal((await rowTexts(page, 'withdrawal')).map((r) => [r[0], r[2]]).join(), 'Rp75.000,Diproses');
+    assert.equal(await totalOf(page, 'pending'), 'Diproses\nRp75.000');
+    assert.ok(!(await button(page, 'Tarik saldo').isEnabled()));
+
+    // Staff pay it with the admin command.
+    const listed = await admin(svc, 'withdrawal:list');
+    const m = /#(\d+)\s+pending.*Dewi Lestari/.exec(listed) ?? /#(\d+)\s+pending/.exec(listed);
+    assert.ok(m, listed);
+    await admin(svc, 'withdrawal:pay', m[1]);
+
+    // Reopened, the wallet asks the service again.
+    await back(page);
+    await openWallet(page);
+    await visible(page, 'Ditransfer').nth(1).waitFor({ timeout: 10_000 });
+    const rows = await rowTexts(page, 'withdrawal');
+    assert.equal(rows.length, 1);
+    assert.equal(rows[0][0], 'Rp75.000');
+    assert.equal(rows[0][2], 'Ditransfer');
+    assert.equal(await totalOf(page, 'withdrawn'), 'Ditransfer\nRp75.000');
+    assert.equal(await totalOf(page, 'pending'), 'Diproses\nRp0');
+    assert.ok(!(await button(page, 'Tarik saldo').isEnabled()));
+    assert.deepEqual(errors, []);
+    await ctx.close();
+  });
+
+  it('a client edits the personal data and sees the new name in the profile header at once', async () => {
+    const { token, user } = await login(svc, 'pemohon@arunda.test');
+    const { ctx, page, errors } = await open(browser, svc, token);
+    await profileTab(page);
+    await visible(page, user.name).waitFor();
+    await visible(page, 'Pemohon').waitFor();
+    await button(page, 'Data diri').click();
+    const name = field(page, 'Nama lengkap');
+    await name.waitFor();
+    assert.equal(await name.inputValue(), user.name);
+    assert.equal(await field(page, 'NIK').inputValue(), '3273014507900002');
+    await name.fill('  Siti Rahmawati Putri ');
+    await button(page, 'Simpan').click();
+    await toast(page, 'Tersimpan');
+    await visible(page, 'Mode gelap').waitFor();
+    await visible(page, 'Siti Rahmawati Putri').waitFor();
+    assert.equal(await visible(page, user.name).count(), 0);
+    const me = await ok(api(svc, 'GET', '/me', token), 200);
+    assert.equal(me.name, 'Siti Rahmawati Putri');
+    assert.equal(me.nik, '3273014507900002');
+    assert.deepEqual(errors, []);
+    await ctx.close();
+  });
+
+  it('"Hapus akun": a wrong password keeps the user signed in with the service\'s message; the right one returns to Welcome for good', async () => {
+    const email = 'hapus@arunda.test';
+    const password = 'rahasia-hapus-1';
+    await admin(svc, 'user:create', '--role', 'pemohon', '--email', email, '--password', password, '--name', 'Rudi Hartono');
+    const { token } = await login(svc, email, password);
+    const { ctx, page, errors } = await open(browser, svc, token);
+    await profileTab(page);
+    await button(page, 'Hapus akun').click();
+    const pw = field(page, 'Ketik password untuk konfirmasi');
+    await pw.waitFor();
+
+    await pw.fill('bukan-passwordnya');
+    await button(page, 'Hapus akun saya').click();
+    await visible(page, 'Hapus akun Anda secara permanen?').waitFor();
+    await button(page, 'Batal').click();
+    await visible(page, 'Hapus akun Anda secara permanen?').waitFor({ state: 'detached' });
+    assert.equal((await api(svc, 'GET', '/me', token)).status, 200);
+
+    await button(page, 'Hapus akun saya').click();
+    await button(page, 'Hapus').click();
+    await toast(page, 'Password salah. Akun tidak dihapus.');
+    assert.equal(await pw.inputValue(), 'bukan-passwordnya');
+    assert.ok(await button(page, 'Hapus akun saya').isEnabled());
+    assert.equal((await api(svc, 'GET', '/me', token)).status, 200);
+
+    await pw.fill(password);
+    await button(page, 'Hapus akun saya').click();
+    await button(page, 'Hapus').click();
+    await visible(page, WELCOME).waitFor({ timeout: 10_000 });
+    assert.equal(await page.evaluate(() => localStorage.getItem('token')), null);
+    assert.notEqual((await api(svc, 'POST', '/login', undefined, { email, password })).status, 200);
+    assert.equal((await api(svc, 'GET', '/me', token)).status, 401);
+    assert.deepEqual(errors, []);
+    await ctx.close();
+  });
+
+  it('"Mode gelap" switches the brightness shown and keeps the choice', async () => {
+    const { token } = await login(svc, 'pemohon@arunda.test');
+    const { ctx, page } = await open(browser, svc, token, 'light');
+    await profileTab(page);
+    const sw = page.getByRole('switch', { name: 'Mode gelap' }).locator('visible=true');
+    assert.equal(await sw.getAttribute('aria-checked'), 'false');
+    await sw.click();
+    await page.waitForFunction(() => localStorage.getItem('theme') === 'dark');
+    for (let i = 0; i < 30 && (await sw.getAttribute('aria-checked')) !== 'true'; i++) await page.waitForTimeout(100);
+    assert.equal(await sw.getAttribute('aria-checked'), 'true');
+    await page.reload();
+    await profileTab(page);
+    assert.equal(await page.getByRole('switch', { name: 'Mode gelap' }).locator('visible=true').getAttribute('aria-checked'), 'true');
+    await ctx.close();
+  });
+
+  for (const look of ['light', 'dark'] as const) {
+    it(`screenshots in ${look}: the wallet, the profile of a client and of an advocate, and each form`, async () => {
+      const adv = await login(svc, 'advokat@arunda.test');
+      {
+        const { ctx, page, errors } = await open(browser, svc, adv.token, look);
+        await profileTab(page);
+        await visible(page, BUDI).waitFor();
+        await shot(page, `profile-advocate-${look}.png`);
+        await openWallet(page);
+        await shot(page, `wallet-${look}.png`);
+        await back(page);
+        await button(page, 'Profil konsultan').click();
+        await visible(page, 'Rekening pencairan bagi hasil').waitFor();
+        await shot(page, `edit-consultant-${look}.png`);
+        await back(page);
+        await button(page, 'Ganti password').click();
+        await field(page, 'Password lama').waitFor();
+        await shot(page, `change-password-${look}.png`);
+        assert.deepEqual(errors, []);
+        await ctx.close();
+      }
+      const client = await login(svc, 'pemohon@arunda.test');
+      {
+        const { ctx, page, errors } = await open(browser, svc, client.token, look);
+        await profileTab(page);
+        await shot(page, `profile-client-${look}.png`);
+        await button(page, 'Data diri').click();
+        await field(page, 'Nama lengkap').waitFor();
+        await shot(page, `edit-me-${look}.png`);
+        await back(page);
+        await button(page, 'Hapus akun').click();
+        await field(page, 'Ketik password untuk konfirmasi').waitFor();
+        await shot(page, `delete-account-${look}.png`);
+        await button(page, 'Hapus akun saya').click();
+        await visible(page, 'Hapus akun Anda secara permanen?').waitFor();
+        await shot(page, `delete-account-dialog-${look}.png`);
+        await button(page, 'Batal').click();
+        assert.deepEqual(errors, []);
+        await ctx.close();
+      }
+    });
+  }
+});
+
+/** The app's date text for a time, in this machine's zone (the browser runs in the same one). */
+function tglIn(ms: number): string {
+  const months = ['Jan', 'Feb', 'Mar', 'Apr', 'Mei', 'Jun', 'Jul', 'Agu', 'Sep', 'Okt', 'Nov', 'Des'];
+  const d = new Date(ms);
+  return `${d.getDate()} ${months[d.getMonth()]} ${d.getFullYear()}`;
+}
