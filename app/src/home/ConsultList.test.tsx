@@ -8,6 +8,7 @@ import { app } from '../api/App';
 import { NO_ANSWER } from '../api/ApiError';
 import { rupiah } from '../api/format';
 import { notifier } from '../notify/Notifier';
+import { setActive } from '../platform/lifecycle.fake';
 import { toasts } from '../ui/toast';
 import { ConsultList } from './ConsultList';
 import { closeTop, consultIn, openedPage, recordRequests, renderTab, signIn, type Status } from './testing';
@@ -144,17 +145,25 @@ test('a refresh keeps shown tiles as they are; only a new consultation plays its
   await settle();
   const started = timing.mock.calls.length;
 
-  // Nothing new: the refresh button, then a rise of the notifier, replay nothing.
+  // Nothing new: the refresh button, a pull, a return to the foreground and a rise of the
+  // notifier each reload, and replay nothing.
   fireEvent.press(screen.getByLabelText('Muat ulang'));
   await waitFor(() => expect(gets()).toBe(2));
-  act(() => notifier.events.raise());
+  await act(async () => fireEvent(screen.getByTestId('consult-list'), 'refresh'));
   await waitFor(() => expect(gets()).toBe(3));
+  act(() => {
+    setActive(false);
+    setActive(true);
+  });
+  await waitFor(() => expect(gets()).toBe(4));
+  act(() => notifier.events.raise());
+  await waitFor(() => expect(gets()).toBe(5));
   await settle();
   expect(timing.mock.calls.length).toBe(started);
 
   await consultIn(svc, c, 'active');
   act(() => notifier.events.raise());
-  await waitFor(() => expect(gets()).toBe(4));
+  await waitFor(() => expect(gets()).toBe(6));
   await waitFor(() => expect(chip('Semua · 3')).toBeOnTheScreen());
   await waitFor(() => expect(tiles()).toHaveLength(3));
   await settle();

@@ -9,7 +9,7 @@ import { app } from '../api/App';
 import { NO_ANSWER } from '../api/ApiError';
 import { rupiah } from '../api/format';
 import { notifier } from '../notify/Notifier';
-import { setActive } from '../platform/lifecycle.fake';
+import { listenerCount, setActive } from '../platform/lifecycle.fake';
 import { toasts } from '../ui/toast';
 import { Home } from './Home';
 import { closeTop, consultIn, openedPage, recordRequests, renderTab, signIn } from './testing';
@@ -271,14 +271,34 @@ describe('loading and refreshing', () => {
     expect(screen.getByTestId('wallet-balance')).toHaveTextContent('…');
     expect(toasts.current()).toBeUndefined();
 
-    // Back online, a return to the foreground loads again.
+    // Back online, pulling down loads again, and so does a return to the foreground.
     process.env.EXPO_PUBLIC_SERVICE_ORIGIN = svc.url;
+    await act(async () => fireEvent(screen.getByTestId('home-list'), 'refresh'));
+    await waitFor(() => expect(count()).toBe(1));
+    expect(screen.getByTestId('stat-waiting')).toHaveTextContent('1');
+    await consultIn(svc, c, 'ready');
     act(() => {
       setActive(false);
       setActive(true);
     });
+    await waitFor(() => expect(count()).toBe(2));
+    expect(screen.getByTestId('stat-waiting')).toHaveTextContent('2');
+  });
+
+  test('once closed, Home lets go of the notifier and the lifecycle and asks for nothing more', async () => {
+    await signIn(svc, c.client);
+    const view = renderTab(Home);
+    await screen.findByText('Advokat tersedia');
     await waitFor(() => expect(count()).toBe(1));
-    expect(screen.getByTestId('stat-waiting')).toHaveTextContent('1');
+    expect(listenerCount()).toBe(1);
+    view.unmount();
+    expect(listenerCount()).toBe(0);
+    seen.length = 0;
+    act(() => notifier.events.raise());
+    setActive(false);
+    setActive(true);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(seen).toEqual([]);
   });
 
   test('a rise of the notifier refreshes in place: shown items keep their finished entrance, a new one plays it', async () => {

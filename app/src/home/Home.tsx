@@ -121,6 +121,7 @@ export function Home() {
       <Greeting name={firstName(a.user?.name)} siteName={a.siteName} />
       {/* One list for the whole body, so a long one is made as it scrolls; each piece keeps its key. */}
       <FlatList
+        testID="home-list"
         style={styles.page}
         contentContainerStyle={styles.content}
         data={items}
