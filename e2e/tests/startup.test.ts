@@ -53,6 +53,15 @@ async function open(browser: Browser, opts: { dark?: boolean; desktop?: boolean 
   return { ctx, page: await ctx.newPage() };
 }
 
+/** The signed-in root: Home greets the user by first name. */
+const greeting = (page: import('playwright-core').Page, name: string) => page.getByText(`Halo, ${name.split(/\s+/)[0]}`, { exact: true });
+
+/** Sign-out lives on the Profil tab. */
+async function signOutButton(page: import('playwright-core').Page) {
+  await page.getByRole('button', { name: 'Profil' }).click();
+  return page.getByRole('button', { name: 'Keluar' });
+}
+
 async function login(svc: RunningService, email: string): Promise<{ token: string; user: { id: number; name: string } }> {
   const r = await fetch(`${svc.url}/api/login`, {
     method: 'POST',
@@ -129,8 +138,7 @@ describe('start-up in the browser', () => {
     const { token, user } = await login(svc, CLIENT);
     await page.evaluate((t) => localStorage.setItem('token', t), token);
     await page.reload();
-    await page.getByText(user.name, { exact: true }).waitFor({ timeout: 20_000 });
-    await page.getByRole('button', { name: 'Keluar' }).waitFor();
+    await greeting(page, user.name).waitFor({ timeout: 20_000 });
     assert.equal(await page.getByText(HEADLINE).count(), 0);
     // The fresh record from GET /me is stored for an offline start.
     assert.equal(JSON.parse((await stored(page)).user!).id, user.id);
@@ -140,8 +148,9 @@ describe('start-up in the browser', () => {
     assert.equal(out.status, 204);
     await comeBack(page);
     await page.getByText(HEADLINE).waitFor({ timeout: 10_000 });
-    assert.equal(await page.getByText(user.name, { exact: true }).count(), 0);
+    assert.equal(await greeting(page, user.name).count(), 0);
     assert.equal(await page.locator('text=Keluar').count(), 0);
+    assert.equal(await page.getByRole('button', { name: 'Profil' }).count(), 0);
     assert.deepEqual(await stored(page).then(({ token: t, user: u }) => ({ t, u })), { t: null, u: null });
 
     // Signed out for good: a reload opens signed out too.
@@ -155,8 +164,8 @@ describe('start-up in the browser', () => {
     const { token, user } = await login(svc, CLIENT);
     await page.addInitScript((t) => localStorage.setItem('token', t), token);
     await page.goto(svc.url + '/');
-    await page.getByText(user.name, { exact: true }).waitFor({ timeout: 20_000 });
-    await page.getByRole('button', { name: 'Keluar' }).click();
+    await greeting(page, user.name).waitFor({ timeout: 20_000 });
+    await (await signOutButton(page)).click();
     await page.getByText(HEADLINE).waitFor({ timeout: 10_000 });
     const me = await fetch(`${svc.url}/api/me`, { headers: { authorization: `Bearer ${token}` } });
     assert.equal(me.status, 401);
@@ -178,7 +187,7 @@ describe('start-up in the browser', () => {
     await page.route('**/api/**', (route) => route.abort('connectionrefused'));
     const started = Date.now();
     await page.reload();
-    await page.getByText(user.name, { exact: true }).waitFor({ timeout: 20_000 });
+    await greeting(page, user.name).waitFor({ timeout: 20_000 });
     assert.ok(Date.now() - started >= 2600);
     assert.equal((await stored(page)).token, token);
     await ctx.close();
