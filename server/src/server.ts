@@ -15,9 +15,9 @@ async function main() {
   if (config.demo) {
     const seeded = await seedDemo(handle.db, { password: config.demoPassword });
     if (seeded) {
-      console.log('\nAkun demo (hanya ditampilkan sekali, saat basis data dibuat):');
-      for (const a of seeded.accounts) console.log(`  ${a.role.padEnd(10)} ${a.email.padEnd(28)} ${a.note ?? ''}`);
-      console.log(`  password: ${seeded.passwordShown}\n`);
+      console.log('\nData demo dibuat. Masuk di aplikasi dengan salah satu akun ini (ditampilkan sekali):');
+      for (const a of seeded.accounts) console.log(`  ${a.role.padEnd(10)} ${a.email.padEnd(24)} ${a.note ?? ''}`);
+      console.log(`  password semua akun: ${seeded.passwordShown}\n`);
     }
   }
   const push = pushFromConfig(config, handle.db);

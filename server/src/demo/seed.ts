@@ -3,6 +3,7 @@ import type { Db } from '../db/index.ts';
 import { hashPassword } from '../domain/users.ts';
 import { writeSetting, readSettings } from '../domain/settings.ts';
 import { feeShareOf } from '../domain/money.ts';
+import { gradientPng, simplePdf } from './samples.ts';
 
 /** A 1×1 PNG, enough for a transfer proof and an eligibility document in the demo. */
 export const TINY_PNG = Buffer.from(
@@ -86,14 +87,17 @@ export async function seedDemo(db: Db, opts: { password?: string; now?: number }
     { nia: 'ATR-01.002', name: 'Rina Kartika' },
   ]).execute();
 
-  const file = async (purpose: string, name: string) =>
+  const file = async (purpose: string, name: string, data: Buffer = TINY_PNG, mime = 'image/png') =>
     (
       await db
         .insertInto('files')
-        .values({ key: crypto.randomBytes(16).toString('hex'), purpose, mime: 'image/png', name, size: TINY_PNG.length, data: TINY_PNG, created: now })
+        .values({ key: crypto.randomBytes(16).toString('hex'), purpose, mime, name, size: data.length, data, created: now })
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id;
+  const photo = gradientPng(320, 240, [27, 54, 87], [245, 196, 81]);
+  const proof = gradientPng(240, 320, [240, 244, 250], [120, 160, 210]);
+  const pdf = (title: string, ...lines: string[]) => simplePdf([title, '', ...lines]);
 
   let seq = 0;
   const consult = async (v: Record<string, unknown>) => {
@@ -109,8 +113,10 @@ export async function seedDemo(db: Db, opts: { password?: string; now?: number }
     await db.updateTable('consults').set({ number: `KH-${String(new Date(created).getUTCFullYear() % 100).padStart(2, '0')}${String(new Date(created).getUTCMonth() + 1).padStart(2, '0')}-${String(id).padStart(4, '0')}` }).where('id', '=', id).execute();
     return id;
   };
-  const msg = (consult_id: number, user_id: number | null, body: string, created: number) =>
-    db.insertInto('messages').values({ consult_id, user_id, body, created }).execute();
+  const msg = async (consult_id: number, user_id: number | null, body: string, created: number, attach?: { name: string; data: Buffer; mime: string }) => {
+    const file_id = attach ? await file('chat', attach.name, attach.data, attach.mime) : null;
+    await db.insertInto('messages').values({ consult_id, user_id, body, created, file_id, fname: attach?.name ?? null }).execute();
+  };
 
   const paid = (code: number) => ({ kind: 'paid', price: 150000, code, amount: 150000 + code, advocate_id: adv1 });
   const share = feeShareOf(150000, s.feeShare);
@@ -130,6 +136,16 @@ export async function seedDemo(db: Db, opts: { password?: string; now?: number }
   await msg(done, null, 'Sesi dimulai. Durasi 30 menit.', now - 3 * DAY);
   await msg(done, client, 'Selamat siang Pak, saya di-PHK tanpa pesangon.', now - 3 * DAY + MIN);
   await msg(done, adv1, 'Selamat siang Bu. Apakah ada surat PHK tertulis dari perusahaan?', now - 3 * DAY + 2 * MIN);
+  await msg(done, client, 'Ada, Pak. Ini suratnya.', now - 3 * DAY + 3 * MIN, {
+    name: 'surat-phk.pdf',
+    mime: 'application/pdf',
+    data: pdf('Surat Pemutusan Hubungan Kerja', 'Nomor: 014/HRD/XI/2026', 'Dengan ini hubungan kerja Saudari diakhiri', 'terhitung sejak tanggal surat ini.'),
+  });
+  await msg(done, adv1, 'Terima kasih. Ibu berhak atas pesangon, uang penghargaan masa kerja, dan uang penggantian hak. Saya kirim rinciannya.', now - 3 * DAY + 6 * MIN, {
+    name: 'rincian-hak-pesangon.pdf',
+    mime: 'application/pdf',
+    data: pdf('Rincian hak pekerja yang di-PHK', 'Pesangon: 6 x upah (masa kerja 5 tahun)', 'Uang penghargaan masa kerja: 2 x upah', 'Uang penggantian hak: cuti yang belum diambil'),
+  });
   await msg(done, null, 'Sesi diakhiri. Terima kasih telah berkonsultasi.', now - 3 * DAY + 30 * MIN);
 
   const active = await consult({
@@ -142,6 +158,41 @@ export async function seedDemo(db: Db, opts: { password?: string; now?: number }
   });
   await msg(active, null, 'Sesi dimulai. Durasi 30 menit.', now - 5 * MIN);
   await msg(active, client, 'Pak, kontrak saya sudah diperpanjang empat kali.', now - 4 * MIN);
+  await msg(active, client, 'Ini foto kontrak terakhir saya.', now - 3 * MIN, { name: 'kontrak-kerja.png', mime: 'image/png', data: photo });
+  await msg(active, adv1, 'Baik, saya lihat. Kontrak kerja waktu tertentu paling lama lima tahun termasuk perpanjangannya.', now - 2 * MIN);
+  await msg(active, adv1, '', now - MIN, {
+    name: 'ketentuan-pkwt.pdf',
+    mime: 'application/pdf',
+    data: pdf('Ketentuan PKWT', 'Jangka waktu paling lama 5 tahun termasuk perpanjangan.', 'Pekerjaan yang bersifat tetap tidak boleh memakai PKWT.'),
+  });
+
+  // A second finished session, so the wallet shows two shares: one settled by a paid withdrawal.
+  const earlier = await consult({
+    ...paid(111),
+    status: 'done',
+    category: 'Perdata',
+    topic: 'Tetangga membangun pagar yang melewati batas tanah saya. Apa langkah hukum yang bisa saya ambil?',
+    started: now - 12 * DAY,
+    ends: now - 12 * DAY + 30 * MIN,
+    fee_adv: share,
+    settled: 1,
+    rating: 4,
+    review: 'Membantu, walau waktunya terasa singkat.',
+    doc_file_id: await file('doc', 'bukti-transfer.png', proof),
+    created: now - 13 * DAY,
+  });
+  await msg(earlier, null, 'Sesi dimulai. Durasi 30 menit.', now - 12 * DAY);
+  await msg(earlier, client, 'Selamat pagi Pak, ini foto pagar tetangga yang melewati patok.', now - 12 * DAY + MIN, { name: 'pagar.png', mime: 'image/png', data: photo });
+  await msg(earlier, adv1, 'Pagi Bu. Langkah pertama adalah meminta pengukuran ulang ke kantor pertanahan.', now - 12 * DAY + 3 * MIN);
+  await msg(earlier, null, 'Sesi diakhiri. Terima kasih telah berkonsultasi.', now - 12 * DAY + 30 * MIN);
+  const bank = { bank_name: 'BCA', bank_account: '8880123456', bank_holder: 'Budi Santoso' };
+  await db
+    .insertInto('withdrawals')
+    .values([
+      { advocate_id: adv1, amount: share, status: 'paid', note: '', created: now - 10 * DAY, decided: now - 9 * DAY, ...bank },
+      { advocate_id: adv1, amount: 60000, status: 'rejected', note: 'Nama pemilik rekening tidak cocok', created: now - 2 * DAY, decided: now - 2 * DAY, ...bank },
+    ])
+    .execute();
 
   await consult({
     ...paid(303),
@@ -171,7 +222,7 @@ export async function seedDemo(db: Db, opts: { password?: string; now?: number }
     status: 'review',
     category: 'Keluarga & Agama',
     topic: 'Saya ingin mengurus hak asuh anak setelah bercerai, tetapi tidak punya biaya pengacara.',
-    doc_file_id: await file('doc', 'sktm.png'),
+    doc_file_id: await file('doc', 'sktm.pdf', pdf('Surat Keterangan Tidak Mampu', 'Kelurahan Sukajadi, Kota Bandung', 'Nama: Siti Rahmawati')),
   });
   await consult({
     kind: 'free',
@@ -188,11 +239,11 @@ export async function seedDemo(db: Db, opts: { password?: string; now?: number }
   void admin;
   return {
     accounts: [
-      { role: 'superadmin', email: 'admin@arunda.test' },
-      { role: 'pemohon', email: 'pemohon@arunda.test' },
-      { role: 'advokat', email: 'advokat@arunda.test', note: '(terverifikasi, berbayar)' },
-      { role: 'advokat', email: 'advokat2@arunda.test', note: '(terverifikasi, gratis bersyarat)' },
-      { role: 'advokat', email: 'advokat3@arunda.test', note: '(belum terverifikasi)' },
+      { role: 'superadmin', email: 'admin@arunda.test', note: 'staf: memeriksa bukti transfer dan dokumen, memulai sesi' },
+      { role: 'pemohon', email: 'pemohon@arunda.test', note: 'klien: konsultasi di setiap status, chat dengan foto dan dokumen' },
+      { role: 'advokat', email: 'advokat@arunda.test', note: 'advokat berbayar, online: sesi berjalan, saldo dan penarikan' },
+      { role: 'advokat', email: 'advokat2@arunda.test', note: 'advokat gratis bersyarat, offline' },
+      { role: 'advokat', email: 'advokat3@arunda.test', note: 'advokat belum terverifikasi' },
     ],
     passwordShown: opts.password ? '(dari DEMO_PASSWORD)' : password,
   };
