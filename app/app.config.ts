@@ -24,9 +24,19 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     orientation: 'portrait',
     userInterfaceStyle: 'automatic',
     backgroundColor: BRAND,
+    icon: './assets/icon.png',
+    splash: { image: './assets/splash-icon.png', resizeMode: 'contain', backgroundColor: '#060B16' },
     android: {
       package: 'id.arunda.app',
+      // The launcher shows the middle two thirds of the foreground: the emblem, on its own gradient.
+      adaptiveIcon: { foregroundImage: './assets/icon.png', backgroundColor: '#060B16' },
       permissions: ['android.permission.POST_NOTIFICATIONS', 'android.permission.VIBRATE'],
+      // The template asks for these by default; the app stores nothing outside its own space and draws no overlays.
+      blockedPermissions: [
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+      ],
       ...(googleServicesFile ? { googleServicesFile } : {}),
     },
     web: {

@@ -25,6 +25,7 @@ await step(`server: suites on SQLite${process.env.TEST_DATABASE_URL ? ' and Post
 await step('app: Android bundle export', () =>
   run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', 'dist-android'], { cwd: app, env: expoEnv }),
 );
+await step('app: Android native project generates', () => run(process.execPath, ['scripts/prebuild-check.mjs']));
 const chromium = findChromium();
 if (chromium) {
   await step('app: web export', exportWeb);
