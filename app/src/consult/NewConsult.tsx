@@ -207,7 +207,7 @@ function Select({ name, icon, hint, value, items, onSelect, error }: SelectProps
         onDismiss={() => setOpen(false)}
         anchorPosition="bottom"
         contentStyle={[styles.menu, { backgroundColor: t.dialogBackground }]}
-        style={{ width }}
+        style={width > 0 ? { width } : undefined}
         anchor={
           <Pressable
             onPress={() => setOpen(true)}
@@ -322,7 +322,8 @@ function FreeCard({ info, doc, onPick }: { info: ConsultInfo; doc: PickedFile | 
       <Text style={styles.rules}>{str(info, 'freeRules')}</Text>
       {quota !== undefined ? <Text style={[styles.quota, { color: t.colors.outline }]}>{quota}</Text> : null}
       <OutlinedButton
-        icon={({ size, color }) => <MaterialIcons name={doc ? 'check-circle' : 'file-upload'} size={size} color={color} />}
+        // The web build draws icons as font glyphs, which would otherwise join the button's name.
+        icon={({ size, color }) => <MaterialIcons name={doc ? 'check-circle' : 'file-upload'} size={size} color={color} aria-hidden />}
         onPress={onPick}
         style={styles.upload}
         labelStyle={styles.uploadLabel}

@@ -14,9 +14,10 @@ import { bareDigits, feeShareOf, kindOf, panelCase, startLabel, starsOf, v, wait
 export const ORANGE = 0xffff9800;
 export const VERIFY_BLUE = 0xff3b82f6;
 
+/** A button's icon, kept out of its accessible name: the web build draws icons as font glyphs. */
 function icon(name: IconName) {
   return function ButtonIcon({ size, color }: { size: number; color: string }) {
-    return <MaterialIcons name={name} size={size} color={color} />;
+    return <MaterialIcons name={name} size={size} color={color} aria-hidden />;
   };
 }
 
