@@ -118,6 +118,7 @@ const rowTexts = (page: Page, id: 'withdrawal' | 'earning') =>
     .locator(`[data-testid="${id}"]`)
     .locator('visible=true')
     .evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText.split('\n').filter((t) => t.trim() !== '')));
+const balanceOf = (page: Page) => page.locator('[data-testid="balance"]').locator('visible=true').innerText();
 const totalOf = (page: Page, key: 'pending' | 'withdrawn' | 'earned') => page.locator(`[data-testid="total-${key}"]`).locator('visible=true').innerText();
 
 describe('wallet and profile in the browser', () => {
@@ -132,23 +133,36 @@ describe('wallet and profile in the browser', () => {
     await svc?.stop();
   });
 
-  it('the demo advocate sees the fee share of the finished paid consultation, from the profile tab and from the home card', async () => {
+  it('the demo advocate sees the fee shares of the finished paid consultations, from the profile tab and from the home card', async () => {
     const { token } = await login(svc, 'advokat@arunda.test');
-    const wallet = await ok(api(svc, 'GET', '/wallet', token), 200);
-    const share = wallet.earnings[0];
-    assert.equal(share.fee_adv, 120000);
+    const w = await ok(api(svc, 'GET', '/wallet', token), 200);
+    assert.ok(w.earnings.length >= 1 && w.earnings.every((e: { fee_adv: number }) => e.fee_adv === 120000), JSON.stringify(w.earnings));
     const { ctx, page, errors } = await open(browser, svc, token);
 
     await profileTab(page);
     await openWallet(page);
-    assert.equal(await visible(page, 'Rp120.000').count(), 2);
-    await visible(page, 'Ke BCA 8880123456 a.n. Budi Santoso').waitFor();
-    assert.ok(await button(page, 'Tarik saldo').isEnabled());
-    assert.deepEqual(await rowTexts(page, 'earning'), [['+Rp120.000', `${share.number} · ${tglIn(share.ends)}`]]);
-    assert.deepEqual(await rowTexts(page, 'withdrawal'), []);
-    await visible(page, 'Belum ada penarikan.').waitFor();
-    await visible(page, 'Minimal penarikan Rp50.000 · diproses admin 1–2 hari kerja').waitFor();
-    assert.deepEqual(await Promise.all([totalOf(page, 'pending'), totalOf(page, 'withdrawn'), totalOf(page, 'earned')]), ['Diproses\nRp0', 'Ditransfer\nRp0', 'Total\nRp120.000']);
+    await visible(page, `Ke ${w.bank.name} ${w.bank.account} a.n. ${w.bank.holder}`).waitFor();
+    assert.equal(await balanceOf(page), rupiah(w.balance));
+    assert.equal(await button(page, 'Tarik saldo').isEnabled(), w.balance >= w.minWithdraw);
+    // Every row as the service lists it, in its order.
+    assert.deepEqual(
+      await rowTexts(page, 'earning'),
+      w.earnings.map((e: { fee_adv: number; number: string; ends: number }) => ['+' + rupiah(e.fee_adv), `${e.number} · ${tglIn(e.ends)}`]),
+    );
+    assert.deepEqual(
+      await rowTexts(page, 'withdrawal'),
+      w.withdrawals.map((x: { amount: number; created: number; note: string; status: string }) => [
+        rupiah(x.amount),
+        x.note ? `${tglIn(x.created)} · ${x.note}` : tglIn(x.created),
+        CHIPS[x.status] ?? x.status,
+      ]),
+    );
+    await visible(page, `Minimal penarikan ${rupiah(w.minWithdraw)} · diproses admin 1–2 hari kerja`).waitFor();
+    assert.deepEqual(await Promise.all([totalOf(page, 'pending'), totalOf(page, 'withdrawn'), totalOf(page, 'earned')]), [
+      `Diproses\n${rupiah(w.pending)}`,
+      `Ditransfer\n${rupiah(w.withdrawn)}`,
+      `Total\n${rupiah(w.earned)}`,
+    ]);
     await back(page);
     await visible(page, 'Mode gelap').waitFor();
 
@@ -156,7 +170,7 @@ describe('wallet and profile in the browser', () => {
     await button(page, 'Beranda').click();
     await page.getByRole('button', { name: /^Saldo bagi hasil, / }).locator('visible=true').click();
     await visible(page, 'Saldo bisa ditarik').waitFor({ timeout: 10_000 });
-    await visible(page, '+Rp120.000').waitFor();
+    assert.equal((await rowTexts(page, 'earning')).length, w.earnings.length);
     assert.deepEqual(errors, []);
     await ctx.close();
   });
@@ -183,7 +197,8 @@ describe('wallet and profile in the browser', () => {
     await profileTab(page);
     await openWallet(page);
     await visible(page, 'Rekening belum diisi').waitFor();
-    assert.equal(await visible(page, 'Rp80.000').count(), 2);
+    assert.equal(await balanceOf(page), 'Rp80.000');
+    assert.equal(await totalOf(page, 'earned'), 'Total\nRp80.000');
     assert.equal(await button(page, 'Tarik saldo').count(), 0);
     await shot(page, 'wallet-no-account-light.png');
 
@@ -207,7 +222,7 @@ describe('wallet and profile in the browser', () => {
     await shot(page, 'wallet-withdraw-light.png');
     await button(page, 'Ajukan').click();
     await toast(page, 'Penarikan diajukan, admin akan memproses');
-    await visible(page, 'Rp5.000').waitFor({ timeout: 10_000 });
+    await page.locator('[data-testid="balance"]', { hasText: 'Rp5.000' }).locator('visible=true').waitFor({ timeout: 10_000 });
     assert.equal((await rowTexts(page, 'withdrawal')).map((r) => [r[0], r[2]]).join(), 'Rp75.000,Diproses');
     assert.equal(await totalOf(page, 'pending'), 'Diproses\nRp75.000');
     assert.ok(!(await button(page, 'Tarik saldo').isEnabled()));
@@ -229,6 +244,7 @@ describe('wallet and profile in the browser', () => {
     assert.equal(await totalOf(page, 'withdrawn'), 'Ditransfer\nRp75.000');
     assert.equal(await totalOf(page, 'pending'), 'Diproses\nRp0');
     assert.ok(!(await button(page, 'Tarik saldo').isEnabled()));
+    await shot(page, 'wallet-paid-light.png');
     assert.deepEqual(errors, []);
     await ctx.close();
   });
@@ -352,6 +368,13 @@ describe('wallet and profile in the browser', () => {
     });
   }
 });
+
+const CHIPS: Record<string, string> = { pending: 'Diproses', paid: 'Ditransfer', rejected: 'Ditolak' };
+
+/** Whole rupiah as the app writes them: "Rp" and the digits grouped in threes with dots. */
+function rupiah(n: number): string {
+  return 'Rp' + String(Math.round(n)).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+}
 
 /** The app's date text for a time, in this machine's zone (the browser runs in the same one). */
 function tglIn(ms: number): string {

@@ -105,7 +105,9 @@ function Content({ w, onWithdraw, onFillAccount }: { w: Wallet; onWithdraw: (bal
     <>
       <HeroCard colors={HERO}>
         <Text style={styles.caption}>Saldo bisa ditarik</Text>
-        <Text style={styles.balance}>{rupiah(w.balance)}</Text>
+        <Text style={styles.balance} testID="balance">
+          {rupiah(w.balance)}
+        </Text>
         <Text style={styles.bank}>{bankLine(w.bank)}</Text>
         <Button
           mode="contained"
@@ -260,9 +262,9 @@ const styles = StyleSheet.create({
   statAmount: { ...jakarta(800), marginTop: 4, flexShrink: 0 },
   fitBox: { overflow: 'hidden' },
   fitRow: { flexDirection: 'row', width: 10000 },
-  min: { fontSize: 12, marginTop: 12 },
-  head: { ...jakarta(800), fontSize: 16, marginTop: 22, marginBottom: 10 },
-  none: { fontSize: 13 },
+  min: { fontSize: 12, marginTop: 12, marginBottom: 10 },
+  head: { ...jakarta(800), fontSize: 16, marginTop: 12, marginBottom: 10 },
+  none: { fontSize: 13, marginBottom: 10 },
   rowCard: { marginBottom: 10 },
   row: { flexDirection: 'row', alignItems: 'center' },
   rowTexts: { flex: 1, marginRight: 10 },
