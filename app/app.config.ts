@@ -25,7 +25,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     userInterfaceStyle: 'automatic',
     backgroundColor: BRAND,
     icon: './assets/icon.png',
-    splash: { image: './assets/splash-icon.png', resizeMode: 'contain', backgroundColor: '#060B16' },
     android: {
       package: 'id.arunda.app',
       // The launcher shows the middle two thirds of the foreground: the emblem, on its own gradient.
@@ -54,6 +53,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           defaultChannel: 'chat',
         },
       ],
+      // The system splash shows the emblem on the splash page's own dark ground until the first frame.
+      ['expo-splash-screen', { image: './assets/splash-icon.png', imageWidth: 200, resizeMode: 'contain', backgroundColor: '#060B16' }],
       'expo-font',
       'expo-system-ui',
     ],

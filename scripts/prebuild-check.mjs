@@ -21,6 +21,7 @@ if (code === 0) {
     ['no cleartext HTTP in release', manifest.includes('android:usesCleartextTraffic="false"')],
     ['notification icon', manifest.includes('expo.modules.notifications.default_notification_icon')],
     ['launcher icon', fs.existsSync(path.join(copy, 'android/app/src/main/res/mipmap-anydpi-v26'))],
+    ['splash colour', /#060B16/i.test(fs.readFileSync(path.join(copy, 'android/app/src/main/res/values/colors.xml'), 'utf8'))],
   ];
   for (const [name, ok] of checks) console.log(`  ${ok ? 'ok   ' : 'GAGAL'} ${name}`);
   if (checks.some(([, ok]) => !ok)) code = 1;
