@@ -98,7 +98,8 @@ const toast = (page: Page, text: string) => visible(page, text).waitFor({ timeou
 
 async function profileTab(page: Page) {
   await button(page, 'Profil').click();
-  await page.locator('[aria-selected="true"][aria-label="Profil"]').waitFor();
+  // The chosen bar slot says so, as pressed or as selected.
+  await page.locator('[aria-label="Profil"][aria-pressed="true"], [aria-label="Profil"][aria-selected="true"]').waitFor();
   await visible(page, 'Mode gelap').waitFor();
 }
 
