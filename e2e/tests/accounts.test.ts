@@ -57,13 +57,13 @@ const button = (page: Page, name: string) => page.getByRole('button', { name, ex
 const seen = (page: Page, text: string) => page.getByText(text, { exact: true }).locator('visible=true').count();
 
 /** The bar's item marked selected, by its accessible name. */
-const chosen = (page: Page, name: string) => page.locator(`[aria-selected="true"][aria-label="${name}"]`);
+const chosen = (page: Page, name: string) => page.locator(`[aria-pressed="true"][aria-label="${name}"]`);
 
 /** The signed-in shell: its bar with the first of its three items chosen. */
 async function inShell(page: Page) {
   await chosen(page, 'Beranda').waitFor({ timeout: 15_000 });
   for (const tab of ['Beranda', 'Konsultasi', 'Profil']) assert.ok(await button(page, tab).isVisible(), tab);
-  assert.equal(await page.locator('[data-testid^="nav-slot-"][aria-selected="true"]').count(), 1);
+  assert.equal(await page.locator('[data-testid^="nav-slot-"][aria-pressed="true"]').count(), 1);
   assert.equal(await page.getByText(HEADLINE).count(), 0);
 }
 

@@ -293,8 +293,8 @@ describe('a consultation in three browsers at once', () => {
     assert.equal(await button(c, 'Kirim ulasan').isDisabled(), true);
     await shot(c, 'consult-done-rate-light.png');
     await button(c, 'Beri 4 bintang').click();
-    assert.equal(await button(c, 'Beri 4 bintang').getAttribute('aria-selected'), 'true');
-    assert.equal(await button(c, 'Beri 5 bintang').getAttribute('aria-selected'), 'false');
+    assert.equal(await button(c, 'Beri 4 bintang').getAttribute('aria-pressed'), 'true');
+    assert.equal(await button(c, 'Beri 5 bintang').getAttribute('aria-pressed'), 'false');
     await c.getByRole('textbox', { name: 'Tulis ulasan (opsional)' }).fill('Penjelasannya runtut dan mudah dipahami.');
     await button(c, 'Kirim ulasan').click();
     await seen(c, 'Penjelasannya runtut dan mudah dipahami.');

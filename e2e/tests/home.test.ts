@@ -64,7 +64,7 @@ const switchOf = (page: Page) => page.getByRole('switch', { name: 'Status online
 
 async function tab(page: Page, name: 'Beranda' | 'Konsultasi') {
   await button(page, name).click();
-  await page.locator(`[aria-selected="true"][aria-label="${name}"]`).waitFor();
+  await page.locator(`[aria-pressed="true"][aria-label="${name}"]`).waitFor();
 }
 
 /** Waits until the locator's element reports the expected checked state. */
@@ -109,7 +109,7 @@ describe('home and the consultation list in the browser', () => {
 
       await tab(page, 'Konsultasi');
       await chip(page, 'Semua · 7').waitFor();
-      assert.equal(await chip(page, 'Semua · 7').getAttribute('aria-selected'), 'true');
+      assert.equal(await chip(page, 'Semua · 7').getAttribute('aria-pressed'), 'true');
       assert.ok(await chip(page, 'Berjalan · 5').isVisible());
       assert.ok(await chip(page, 'Selesai · 2').isVisible());
       assert.equal((await tileNames(page, BUDI)).length + (await tileNames(page, RINA)).length, 7);
@@ -117,8 +117,8 @@ describe('home and the consultation list in the browser', () => {
 
       await chip(page, 'Berjalan · 5').click();
       await page.waitForTimeout(500);
-      assert.equal(await chip(page, 'Berjalan · 5').getAttribute('aria-selected'), 'true');
-      assert.equal(await chip(page, 'Semua · 7').getAttribute('aria-selected'), 'false');
+      assert.equal(await chip(page, 'Berjalan · 5').getAttribute('aria-pressed'), 'true');
+      assert.equal(await chip(page, 'Semua · 7').getAttribute('aria-pressed'), 'false');
       assert.deepEqual(await tileNames(page, RINA), [`${RINA}, Sedang diverifikasi`]);
       assert.deepEqual(await tileNames(page, BUDI), [`${BUDI}, Menunggu pembayaran`, `${BUDI}, Sedang diverifikasi`, `${BUDI}, Siap dimulai`, `${BUDI}, Sesi berlangsung`]);
 
@@ -132,7 +132,7 @@ describe('home and the consultation list in the browser', () => {
       // The filter stays while the user looks at the other tab.
       await tab(page, 'Beranda');
       await tab(page, 'Konsultasi');
-      assert.equal(await chip(page, 'Selesai · 2').getAttribute('aria-selected'), 'true');
+      assert.equal(await chip(page, 'Selesai · 2').getAttribute('aria-pressed'), 'true');
       assert.deepEqual(errors, []);
       await ctx.close();
     });

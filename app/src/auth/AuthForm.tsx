@@ -81,7 +81,7 @@ function FormField({ controller, label, icon, hint, obscured, keyboard, validato
         keyboardType={keyboard}
         autoCapitalize={email || obscured ? 'none' : undefined}
         autoCorrect={email || obscured ? false : undefined}
-        autoComplete={email ? 'email' : obscured ? 'password' : undefined}
+        autoComplete={email ? 'email' : obscured ? 'current-password' : undefined}
         error={error !== undefined}
         left={<TextInput.Icon icon={({ size, color }) => <MaterialIcons name={icon} size={size} color={color} />} {...decorative} />}
       />

@@ -109,7 +109,7 @@ function Preview({ id, model, tint, color }: { id: number; model: ConsultModel; 
       </View>
     );
   }
-  return <Image source={{ uri: pic.uri }} style={styles.image} contentFit="cover" testID="preview" />;
+  return <Image source={{ uri: pic.uri }} style={styles.image} contentFit="cover" testID="preview" accessibilityLabel="" />;
 }
 
 interface ComposerProps {

@@ -47,8 +47,9 @@ function Star({ i, on, onPress }: { i: number; on: boolean; onPress: () => void 
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ selected: on }}
-      // The web build maps only the aria form to the page's accessibility tree.
-      aria-selected={on}
+      // The web build maps only the aria form to the page's accessibility tree; a button may carry only
+      // the pressed state there.
+      aria-pressed={on}
       hitSlop={4}
       style={styles.star}
     >

@@ -119,7 +119,7 @@ function FilterChip({ label, selected, onPress }: { label: string; selected: boo
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ selected }}
-      aria-selected={selected}
+      aria-pressed={selected}
       android_ripple={{ color: 'rgba(124, 58, 237, 0.2)', foreground: true }}
       style={[
         styles.chip,

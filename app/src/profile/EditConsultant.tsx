@@ -93,7 +93,7 @@ function Photo({ f, photo, name, onPick }: { f: ConsultantFields; photo: string;
         {f.photo === undefined ? (
           <Avatar photo={photo} name={name} size={PHOTO} />
         ) : (
-          <Image source={{ uri: f.photo }} contentFit="cover" style={[round, styles.clip]} testID="picked-photo" />
+          <Image source={{ uri: f.photo }} contentFit="cover" style={[round, styles.clip]} testID="picked-photo" accessibilityLabel="" />
         )}
         <View style={[styles.badge, { backgroundColor: css(app.accent) }]}>
           <MaterialIcons name="photo-camera" size={17} color={css(app.primary)} />

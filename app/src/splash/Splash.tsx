@@ -109,7 +109,7 @@ function Logo({ clock }: { clock: Clock }) {
     <Animated.View testID="splash-logo" style={[styles.logo, whole]}>
       <Animated.View style={[styles.round, styles.redGlow, red]} />
       <View style={[styles.round, styles.goldGlow]} />
-      <Image source={logo} contentFit="cover" style={[styles.round, styles.clip]} accessibilityIgnoresInvertColors />
+      <Image source={logo} contentFit="cover" style={[styles.round, styles.clip]} accessibilityIgnoresInvertColors accessibilityLabel="" />
     </Animated.View>
   );
 }

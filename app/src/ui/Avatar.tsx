@@ -27,7 +27,7 @@ export function Avatar({ photo, name, size, online }: Props) {
     <View style={round} testID="avatar">
       <LinearGradient colors={[css(P), css(towardsWhite(P, 0.3))]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={[StyleSheet.absoluteFill, round]} />
       {address !== '' ? (
-        <Image source={{ uri: address }} contentFit="cover" style={[StyleSheet.absoluteFill, round, styles.clip]} testID="avatar-photo" />
+        <Image source={{ uri: address }} contentFit="cover" style={[StyleSheet.absoluteFill, round, styles.clip]} testID="avatar-photo" accessibilityLabel="" />
       ) : (
         <View style={[StyleSheet.absoluteFill, styles.center]}>
           <Text style={[styles.initials, { fontSize }]} numberOfLines={1}>

@@ -119,8 +119,9 @@ function Slot({ item, i, selected, t, idle, onPress }: SlotProps) {
       accessibilityRole="button"
       accessibilityLabel={item.label}
       accessibilityState={{ selected }}
-      // The web build maps only the aria form to the page's accessibility tree.
-      aria-selected={selected}
+      // The web build maps only the aria form to the page's accessibility tree; a button may carry only
+      // the pressed state there.
+      aria-pressed={selected}
       testID={`nav-slot-${i}`}
     >
       <Animated.View style={icon}>

@@ -16,7 +16,7 @@ export function LogoMark({ size }: { size: number }) {
   const round = { width: size, height: size, borderRadius: size / 2 };
   return (
     <View style={[round, { boxShadow: logoGlow(size) }]}>
-      <Image source={logo} contentFit="cover" style={[round, styles.clip]} accessibilityIgnoresInvertColors />
+      <Image source={logo} contentFit="cover" style={[round, styles.clip]} accessibilityIgnoresInvertColors accessibilityLabel="" />
     </View>
   );
 }

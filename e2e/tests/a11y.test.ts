@@ -1,0 +1,153 @@
+import { describe, it, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import AxeBuilder from '@axe-core/playwright';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { DEMO_PASSWORD, launchBrowser, phone, startService, type RunningService } from '../harness.ts';
+
+// An axe pass over every main screen of the web build against the real service with the demo data, in
+// both themes: no finding of impact serious or critical may be left.
+
+type Look = 'light' | 'dark';
+const WELCOME = /Advokat terverifikasi,\s*siap mendampingi Anda\./;
+
+async function login(svc: RunningService, email: string): Promise<string> {
+  const r = await fetch(`${svc.url}/api/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: DEMO_PASSWORD }) });
+  assert.equal(r.status, 200);
+  return (await r.json()).token;
+}
+
+/** A phone page, signed in when given a token, its theme chosen before the first script runs. */
+async function open(browser: Browser, svc: RunningService, look: Look, token?: string): Promise<{ ctx: BrowserContext; page: Page }> {
+  const ctx = await phone(browser, { dark: look === 'dark' });
+  // tsx wraps named functions in a helper of its own; functions handed to the page carry calls to it.
+  await ctx.addInitScript('globalThis.__name ??= (f) => f;');
+  await ctx.addInitScript(
+    ([t, theme]: string[]) => {
+      if (t) localStorage.setItem('token', t);
+      localStorage.setItem('theme', theme);
+    },
+    [token ?? '', look],
+  );
+  const page = await ctx.newPage();
+  await page.goto(svc.url + '/');
+  if (token) await page.getByText(/^Halo, /).locator('visible=true').first().waitFor({ timeout: 20_000 });
+  else await page.getByText(WELCOME).waitFor({ timeout: 20_000 });
+  return { ctx, page };
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).locator('visible=true');
+const visible = (page: Page, text: string | RegExp) => page.getByText(text, { exact: typeof text === 'string' }).locator('visible=true');
+
+/** Runs axe on what is on screen now and records each serious or critical finding, spelled out. */
+async function check(page: Page, where: string, found: string[]) {
+  // Let entrances, fades and the theme settle, so colours are read at rest.
+  await page.waitForTimeout(1500);
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  const report = bad
+    .map((v) => `${v.id} (${v.impact}): ${v.help}\n` + v.nodes.map((n) => `   ${n.target.join(' ')}\n     ${n.html.slice(0, 160)}\n     ${n.failureSummary?.split('\n').slice(0, 3).join(' | ')}`).join('\n'))
+    .join('\n');
+  if (bad.length > 0) found.push(`${where}:\n${report}`);
+}
+
+/** A test body that checks several screens and fails once at the end with all their findings. */
+const screens = (body: (found: string[]) => Promise<void>) => async () => {
+  const found: string[] = [];
+  await body(found);
+  assert.equal(found.length, 0, '\n' + found.join('\n\n'));
+};
+
+async function tab(page: Page, name: 'Beranda' | 'Konsultasi' | 'Profil') {
+  await button(page, name).click();
+  await page.locator(`[aria-pressed="true"][aria-label="${name}"]`).waitFor();
+}
+
+/** Opens the first consultation of the list whose tile carries the status label. */
+async function detail(page: Page, label: string) {
+  await tab(page, 'Konsultasi');
+  const tile = page.locator(`[role="button"][aria-label$=", ${label}"]`).locator('visible=true').first();
+  await tile.waitFor({ timeout: 10_000 });
+  await tile.click();
+  await visible(page, /^#?\S+ · /).first().waitFor({ timeout: 10_000 });
+}
+
+const STATUSES = ['Menunggu pembayaran', 'Sedang diverifikasi', 'Siap dimulai', 'Sesi berlangsung', 'Selesai', 'Dibatalkan'];
+
+describe('accessibility of the main screens', () => {
+  let svc: RunningService;
+  let browser: Browser;
+  const tokens: Record<string, string> = {};
+  before(async () => {
+    svc = await startService();
+    browser = await launchBrowser();
+    for (const email of ['pemohon@arunda.test', 'advokat@arunda.test', 'admin@arunda.test']) tokens[email] = await login(svc, email);
+  });
+  after(async () => {
+    await browser?.close();
+    await svc?.stop();
+  });
+
+  for (const look of ['light', 'dark'] as const) {
+    it(`the welcome page and the account forms (${look})`, screens(async (found) => {
+      const { ctx, page } = await open(browser, svc, look);
+      await check(page, `Welcome (${look})`, found);
+      await button(page, 'Masuk').click();
+      await visible(page, 'Selamat datang').waitFor();
+      await check(page, `Login (${look})`, found);
+      await button(page, 'Kembali').click();
+      await button(page, 'Daftar sebagai pemohon').click();
+      await visible(page, 'Daftar pemohon').waitFor();
+      await check(page, `RegisterClient (${look})`, found);
+      await button(page, 'Kembali').click();
+      await button(page, 'Anda advokat? Daftar di sini').click();
+      await visible(page, 'Daftar advokat').waitFor();
+      await check(page, `RegisterAdvocate (${look})`, found);
+      await ctx.close();
+    }));
+
+    it(`a client's home, list and profile (${look})`, screens(async (found) => {
+      const { ctx, page } = await open(browser, svc, look, tokens['pemohon@arunda.test']);
+      await button(page, 'Mulai konsultasi').waitFor();
+      await check(page, `Home, client (${look})`, found);
+      await tab(page, 'Konsultasi');
+      await page.locator('[role="button"][aria-label*=", "]').locator('visible=true').first().waitFor({ timeout: 10_000 });
+      await check(page, `ConsultList, client (${look})`, found);
+      await tab(page, 'Profil');
+      await visible(page, 'Mode gelap').waitFor();
+      await check(page, `Profile, client (${look})`, found);
+      await ctx.close();
+    }));
+
+    for (const label of STATUSES) {
+      it(`a client's consultation "${label}" (${look})`, screens(async (found) => {
+        const { ctx, page } = await open(browser, svc, look, tokens['pemohon@arunda.test']);
+        await detail(page, label);
+        await check(page, `ConsultDetail ${label}, client (${look})`, found);
+        await ctx.close();
+      }));
+    }
+
+    it(`staff on a consultation under review (${look})`, screens(async (found) => {
+      const { ctx, page } = await open(browser, svc, look, tokens['admin@arunda.test']);
+      await detail(page, 'Sedang diverifikasi');
+      await check(page, `ConsultDetail review, staff (${look})`, found);
+      await ctx.close();
+    }));
+
+    it(`an advocate's home, list, profile and wallet (${look})`, screens(async (found) => {
+      const { ctx, page } = await open(browser, svc, look, tokens['advokat@arunda.test']);
+      await page.getByRole('switch', { name: 'Status online' }).waitFor();
+      await check(page, `Home, advocate (${look})`, found);
+      await tab(page, 'Konsultasi');
+      await page.locator('[role="button"][aria-label*=", "]').locator('visible=true').first().waitFor({ timeout: 10_000 });
+      await check(page, `ConsultList, advocate (${look})`, found);
+      await tab(page, 'Profil');
+      await visible(page, 'Mode gelap').waitFor();
+      await check(page, `Profile, advocate (${look})`, found);
+      await button(page, 'Saldo & WD').click();
+      await visible(page, 'Saldo bisa ditarik').waitFor({ timeout: 10_000 });
+      await check(page, `Wallet (${look})`, found);
+      await ctx.close();
+    }));
+  }
+});
