@@ -392,15 +392,27 @@ describe('a consultation in three browsers at once', () => {
     await button(c, 'Kembali').click();
     await button(c, 'Konsultasi').click();
     await button(c, 'Muat ulang').click();
+    // For comparison, a short chat opened the same way: the demo's running session.
+    const short = (await api(svc, client.token, 'GET', '/consults')).find((x: { status: string; id: number }) => x.status === 'active' && x.id !== id);
+    const shortRec = await api(svc, client.token, 'GET', `/consults/${short.id}`);
+    const shortTile = button(c, `${BUDI}, Sesi berlangsung`).filter({ hasText: String(short.number) });
+    await shortTile.waitFor({ timeout: 10_000 });
+    const s0 = Date.now();
+    await shortTile.click();
+    // Its newest line with text (the demo's last message may be a file without a caption).
+    await visible(c, shortRec.msgs.filter((m: { body: string }) => m.body !== '').at(-1).body).waitFor();
+    const shortOpened = Date.now() - s0;
+    await entered(c);
+    await button(c, 'Kembali').click();
+
     const tile = button(c, `${BUDI}, Sesi berlangsung`).filter({ hasText: String(number) });
     await tile.waitFor({ timeout: 10_000 });
     const bubbles = c.getByTestId('bubble');
-    const t0 = Date.now();
-    await tile.click();
-    // The newest messages are the ones in view once the page is open (the 2,000 polled messages
-    // arrive in no fixed order, so the last one listed is whichever has the highest id).
+    // The messages were posted fifty at a time, so the last one listed is whichever got the highest id.
     const { msgs } = await api(svc, client.token, 'GET', `/consults/${id}`);
     const last = msgs[msgs.length - 1].body as string;
+    const t0 = Date.now();
+    await tile.click();
     await visible(c, last).waitFor({ timeout: 20_000 });
     const opened = Date.now() - t0;
     await c.waitForTimeout(800);
@@ -434,8 +446,11 @@ describe('a consultation in three browsers at once', () => {
     most = Math.max(most, await bubbles.count());
     const up = await inView();
     assert.ok(up.length > 3 && Math.max(...up) < Math.min(...atEnd) - 300, `in view after scrolling up: ${up.join(', ')}`);
-    console.log(`2,000 messages: the page opened at its end in ${opened} ms with ${atOpen} bubbles made; at most ${most} while scrolling up`);
+    console.log(
+      `2,000 messages: the page opened at its end in ${opened} ms (a chat of ${shortRec.msgs.length} messages: ${shortOpened} ms) with ${atOpen} bubbles made; at most ${most} while scrolling up`,
+    );
     assert.ok(atOpen > 0 && atOpen < 80, `${atOpen} bubbles made at opening`);
+    assert.ok(opened < 8000, `opened in ${opened} ms`);
     assert.ok(most < 120, `${most} bubbles made while scrolling`);
     await button(c, 'Kembali').click();
     assert.deepEqual(client.errors, []);
