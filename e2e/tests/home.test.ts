@@ -108,31 +108,31 @@ describe('home and the consultation list in the browser', () => {
       await shot(page, `home-client-advocates-${look}.png`);
 
       await tab(page, 'Konsultasi');
-      await chip(page, 'Semua · 7').waitFor();
-      assert.equal(await chip(page, 'Semua · 7').getAttribute('aria-pressed'), 'true');
+      await chip(page, 'Semua · 8').waitFor();
+      assert.equal(await chip(page, 'Semua · 8').getAttribute('aria-pressed'), 'true');
       assert.ok(await chip(page, 'Berjalan · 5').isVisible());
-      assert.ok(await chip(page, 'Selesai · 2').isVisible());
-      assert.equal((await tileNames(page, BUDI)).length + (await tileNames(page, RINA)).length, 7);
+      assert.ok(await chip(page, 'Selesai · 3').isVisible());
+      assert.equal((await tileNames(page, BUDI)).length + (await tileNames(page, RINA)).length, 8);
       await shot(page, `list-client-${look}.png`);
 
       await chip(page, 'Berjalan · 5').click();
       await page.waitForTimeout(500);
       assert.equal(await chip(page, 'Berjalan · 5').getAttribute('aria-pressed'), 'true');
-      assert.equal(await chip(page, 'Semua · 7').getAttribute('aria-pressed'), 'false');
+      assert.equal(await chip(page, 'Semua · 8').getAttribute('aria-pressed'), 'false');
       assert.deepEqual(await tileNames(page, RINA), [`${RINA}, Sedang diverifikasi`]);
       assert.deepEqual(await tileNames(page, BUDI), [`${BUDI}, Menunggu pembayaran`, `${BUDI}, Sedang diverifikasi`, `${BUDI}, Siap dimulai`, `${BUDI}, Sesi berlangsung`]);
 
-      await chip(page, 'Selesai · 2').click();
+      await chip(page, 'Selesai · 3').click();
       await page.waitForTimeout(500);
       assert.deepEqual(await tileNames(page, RINA), [`${RINA}, Dibatalkan`]);
-      assert.deepEqual(await tileNames(page, BUDI), [`${BUDI}, Selesai`]);
+      assert.deepEqual(await tileNames(page, BUDI), [`${BUDI}, Selesai`, `${BUDI}, Selesai`]);
       assert.ok(await button(page, `${RINA}, Dibatalkan`).getByText('Pertanahan · Gratis', { exact: true }).isVisible());
       if (look === 'light') await shot(page, 'list-client-done-light.png');
 
       // The filter stays while the user looks at the other tab.
       await tab(page, 'Beranda');
       await tab(page, 'Konsultasi');
-      assert.equal(await chip(page, 'Selesai · 2').getAttribute('aria-pressed'), 'true');
+      assert.equal(await chip(page, 'Selesai · 3').getAttribute('aria-pressed'), 'true');
       assert.deepEqual(errors, []);
       await ctx.close();
     });
@@ -152,9 +152,9 @@ describe('home and the consultation list in the browser', () => {
         assert.deepEqual(await tileNames(page, SITI), [`${SITI}, Menunggu pembayaran`, `${SITI}, Sedang diverifikasi`, `${SITI}, Siap dimulai`, `${SITI}, Sesi berlangsung`]);
         const header = page.getByText('Perlu ditangani', { exact: true }).locator('visible=true');
         assert.equal(await header.locator('xpath=..').getByText('4', { exact: true }).count(), 1);
-        // The demo's finished session started three days ago: this month's unless the month just began.
-        const started = new Date(Date.now() - 3 * DAY);
-        const thisMonth = started.getMonth() === new Date().getMonth() ? '1' : '0';
+        // The demo's two finished sessions ended three and twelve days ago: this month's unless the month just began.
+        const month = new Date().getMonth();
+        const thisMonth = String([3, 12].filter((d) => new Date(Date.now() - d * DAY).getMonth() === month).length);
         for (const [label, id, n] of [
           ['Menunggu', 'stat-waiting', '1'],
           ['Berlangsung', 'stat-running', '1'],

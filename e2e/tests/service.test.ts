@@ -57,6 +57,7 @@ describe('the service as started by npm start', () => {
       })
     ).json();
     const auth = { authorization: `Bearer ${login.token}`, 'content-type': 'application/json' };
+    const before = await (await fetch(`${svc.url}/api/wallet`, { headers: auth })).json();
     const w = await fetch(`${svc.url}/api/withdrawals`, { method: 'POST', headers: auth, body: JSON.stringify({ amount: 50000 }) });
     assert.equal(w.status, 201, await w.clone().text());
     const { id } = await w.json();
@@ -68,7 +69,8 @@ describe('the service as started by npm start', () => {
     const again = await svc.admin('withdrawal:pay', String(id));
     assert.notEqual(again.code, 0);
     const wallet = await (await fetch(`${svc.url}/api/wallet`, { headers: auth })).json();
-    assert.equal(wallet.withdrawals[0].status, 'paid');
-    assert.equal(wallet.withdrawn, 50000);
+    assert.deepEqual(wallet.withdrawals.find((x: { id: number }) => x.id === id)?.status, 'paid');
+    assert.equal(wallet.withdrawn, before.withdrawn + 50000);
+    assert.equal(wallet.balance, before.balance - 50000);
   });
 });
