@@ -1,9 +1,10 @@
 // Runs the benchmarks one after another: `npm run bench` for all, `npm run bench -- poll` for some by name.
 // Each step is a program of its own that prints one line per figure on stdout and stops by itself.
 import path from 'node:path';
-import { root, run } from './lib.mjs';
+import { findChromium, root, run } from './lib.mjs';
 
 const server = path.join(root, 'server');
+const e2e = path.join(root, 'e2e');
 
 /** Add later benchmarks here; `name` is what selects a step on the command line. */
 const STEPS = [
@@ -12,7 +13,32 @@ const STEPS = [
     title: 'service: polling (notifications, consultation messages) against a bare Fastify route',
     run: () => run(process.execPath, ['--import', 'tsx', 'bench/poll.ts'], { cwd: server }),
   },
+  {
+    name: 'chat',
+    title: 'app: a chat of 2,000 messages in Chromium (CPU 4x slower) against a bare list of the same texts',
+    run: () => appBench('chat.ts'),
+  },
+  {
+    name: 'motion',
+    title: "app: the home page's entrance and the bubble bar's glide in Chromium (CPU 4x slower), dropped frames",
+    run: () => appBench('motion.ts'),
+  },
+  {
+    name: 'sizes',
+    title: 'app: Android Hermes bundle and web build against an empty Expo app with the same dependencies',
+    run: () => appBench('sizes.ts'),
+  },
 ];
+
+/** The app's benchmarks live in e2e/bench/; the browser ones use the same Chromium as the browser tests. */
+function appBench(file) {
+  const chromium = findChromium();
+  if (!chromium && file !== 'sizes.ts') {
+    console.log('Chromium not found (CHROMIUM_PATH, chromium, chromium-browser): skipped.');
+    return Promise.resolve(1);
+  }
+  return run(process.execPath, ['--import', 'tsx', path.join('bench', file)], { cwd: e2e, env: chromium ? { CHROMIUM_PATH: chromium } : {} });
+}
 
 const wanted = process.argv.slice(2);
 const unknown = wanted.filter((w) => !STEPS.some((s) => s.name === w));

@@ -1,0 +1,243 @@
+// Chat benchmark: a consultation of 2,000 messages on the web build in Chromium with the CPU slowed
+// down 4 times, next to a bare list of the same 2,000 texts in the same list component, measured in the
+// same run. Figures: the time from the tap that opens it to its last message on screen, and the longest
+// main-thread task while flinging through it. Run by `npm run bench` (scripts/bench.mjs).
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { openDb } from '../../server/src/db/index.ts';
+import { DEMO_PASSWORD, launchBrowser, startService } from '../harness.ts';
+import {
+  addPage,
+  appDir,
+  bounded,
+  CPU_SLOWDOWN,
+  expoExport,
+  log,
+  mainThreadTasks,
+  ms,
+  onCleanup,
+  ratio,
+  scratchProject,
+  signIn,
+  sleep,
+  tempDir,
+  throttledPage,
+  TRACE_CATEGORIES,
+  type Throttled,
+} from './lib.ts';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const MESSAGES = 2000;
+/** Runs of each page, alternating; the figures are medians. */
+const ROUNDS = Number(process.env.BENCH_ROUNDS) > 0 ? Number(process.env.BENCH_ROUNDS) : 5;
+const CLIENT = 'pemohon@arunda.test';
+/** The home page's card of the running consultation, by its accessible name. */
+const RUNNING_CARD = 'Budi Santoso, S.H., M.H., Sesi berlangsung';
+const LAST = `Baik, terima kasih atas penjelasannya. Ini pesan ke-${MESSAGES}.`;
+
+const LINES = [
+  'Selamat siang, Pak. Saya ingin menanyakan soal kontrak kerja saya.',
+  'Baik, Ibu. Apakah kontraknya dibuat tertulis dan ditandatangani kedua pihak?',
+  'Ya, ada surat perjanjian bermeterai. Kontrak itu sudah diperpanjang empat kali berturut-turut tanpa jeda, dan setiap kali masa kerjanya satu tahun.',
+  'Perjanjian kerja waktu tertentu hanya boleh untuk pekerjaan yang sifatnya sementara. Kalau pekerjaan Ibu bersifat tetap, kontrak itu dapat dianggap perjanjian kerja waktu tidak tertentu.',
+  'Apa yang bisa saya lakukan sekarang?',
+  'Kumpulkan semua kontrak, slip gaji, dan surat tugas. Setelah itu kita susun surat permohonan perundingan bipartit kepada perusahaan.',
+  'Apakah saya perlu melampirkan bukti transfer gaji?',
+  'Perlu. Simpan juga percakapan dengan atasan sebagai bukti.',
+  'Terima kasih. Kalau perusahaan menolak berunding bagaimana?',
+  'Anda dapat mencatatkan perselisihan ke dinas ketenagakerjaan setempat untuk mediasi, lalu bila gagal, mengajukan gugatan ke pengadilan hubungan industrial.',
+  'Oke.',
+];
+
+function body(i: number): string {
+  return i === MESSAGES - 1 ? LAST : `${LINES[i % LINES.length]} (${i + 1})`;
+}
+
+/** Replaces the messages of the demo client's running consultation with MESSAGES of them; returns its id. */
+async function seedChat(dataDir: string): Promise<number> {
+  const h = await openDb({ dataDir });
+  try {
+    const c = await h.db
+      .selectFrom('consults')
+      .innerJoin('users', 'users.id', 'consults.client_id')
+      .select(['consults.id', 'consults.client_id', 'consults.advocate_id', 'consults.started'])
+      .where('users.email', '=', CLIENT)
+      .where('consults.status', '=', 'active')
+      .executeTakeFirstOrThrow();
+    await h.db.deleteFrom('messages').where('consult_id', '=', c.id).execute();
+    const start = Number(c.started ?? Date.now() - 30 * 60_000) - 2 * 24 * 3600_000;
+    const rows = Array.from({ length: MESSAGES }, (_, i) => ({
+      consult_id: c.id,
+      user_id: i === 0 ? null : i % 3 === 1 ? c.advocate_id : c.client_id,
+      body: i === 0 ? 'Sesi dimulai. Durasi 30 menit.' : body(i),
+      created: start + i * 60_000,
+    }));
+    for (let i = 0; i < rows.length; i += 200) await h.db.insertInto('messages').values(rows.slice(i, i + 200)).execute();
+    return c.id;
+  } finally {
+    await h.close();
+  }
+}
+
+/**
+ * Arms the page: the first pointer-down is the opening tap; then, frame by frame, the first frame in
+ * which the last message is drawn inside the window, not transparent, with nothing over its middle,
+ * ends the measurement.
+ */
+async function arm(page: Page, last: string) {
+  await page.evaluate((text) => {
+    const w = window as unknown as { __open: { t0: number; t1: number } };
+    w.__open = { t0: 0, t1: 0 };
+    addEventListener('pointerdown', () => (w.__open.t0 ||= performance.now()), { capture: true });
+    const xpath = `//*[text()=${JSON.stringify(text)}]`;
+    const onScreen = () => {
+      const el = document.evaluate(xpath, document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue as HTMLElement | null;
+      if (!el) return false;
+      const r = el.getBoundingClientRect();
+      if (r.height === 0 || r.top < 0 || r.bottom > innerHeight) return false;
+      // The list keeps its rows transparent until it has measured them.
+      if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return hit !== null && (hit === el || el.contains(hit) || hit.contains(el));
+    };
+    const frame = (ts: number) => {
+      if (w.__open.t0 && onScreen()) {
+        w.__open.t1 = ts;
+        return;
+      }
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  }, last);
+}
+
+/** The opening's time, and when within it the consultation's reply had arrived (for the progress line). */
+async function openedIn(page: Page, id: number): Promise<{ open: number; reply: number }> {
+  await page.waitForFunction(() => (window as unknown as { __open: { t1: number } }).__open.t1 > 0, undefined, { timeout: 60_000, polling: 200 });
+  return page.evaluate((path) => {
+    const o = (window as unknown as { __open: { t0: number; t1: number } }).__open;
+    const got = performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname === path) as PerformanceResourceTiming[];
+    return { open: o.t1 - o.t0, reply: got.length ? got[got.length - 1].responseEnd - o.t0 : NaN };
+  }, `/api/consults/${id}`);
+}
+
+/** Strokes of each fling series and their length; 8 strokes cover about a quarter of the list. */
+const STROKES = 4;
+const STROKE_PX = 6000;
+const STROKE_SPEED = 8000;
+
+/**
+ * Flings up through the list and back down: fast scroll gestures of STROKE_PX at STROKE_SPEED px/s.
+ * (Headless Chromium does not synthesize touch gestures; the mouse kind scrolls the same element at
+ * the given speed, without a finger's slowing tail.) Returns the main-thread tasks' durations meanwhile.
+ */
+async function fling(browser: Browser, t: Throttled): Promise<{ tasks: number[]; travelled: number }> {
+  // The list's scrolling element: the tallest scrollable one.
+  const offset = () =>
+    t.page.evaluate(() => {
+      let best: HTMLElement | undefined;
+      for (const el of document.querySelectorAll<HTMLElement>('div')) {
+        if (el.scrollHeight > el.clientHeight + 10 && (!best || el.scrollHeight > best.scrollHeight)) best = el;
+      }
+      return best?.scrollTop ?? 0;
+    });
+  await browser.startTracing(t.page, { categories: TRACE_CATEGORIES });
+  let travelled = 0;
+  let at = await offset();
+  for (const dir of [1, -1]) {
+    for (let i = 0; i < STROKES; i++) {
+      // Positive distances move towards the top (older messages).
+      await t.cdp.send('Input.synthesizeScrollGesture', { x: 206, y: 460, yDistance: dir * STROKE_PX, speed: STROKE_SPEED, gestureSourceType: 'mouse' });
+      const now = await offset();
+      travelled += Math.abs(now - at);
+      at = now;
+    }
+  }
+  await sleep(500);
+  const trace = await browser.stopTracing();
+  return { tasks: mainThreadTasks(trace), travelled };
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+interface Run {
+  open: number;
+  reply: number;
+  /** Main-thread tasks while flinging, in ms; absent when the run does not fling. */
+  tasks?: number[];
+  travelled?: number;
+}
+
+type Kind = 'chat' | 'bare' | 'bare-start';
+
+bounded('chat bench', 5 * 60_000, async () => {
+  const webDir = tempDir('arunda-bench-web-');
+  const bareOut = tempDir('arunda-bench-bare-');
+  const bareProject = scratchProject('barelist', fs.readFileSync(path.join(here, 'pages', 'barelist.js'), 'utf8'));
+  log('building the web app and the bare list');
+  await Promise.all([expoExport(appDir, 'web', webDir), expoExport(bareProject, 'web', bareOut)]);
+  addPage(webDir, bareOut, 'bare.html');
+
+  const svc = await startService({ WEB_DIR: webDir });
+  onCleanup(() => svc.stop());
+  const id = await seedChat(svc.dataDir);
+  const token = await signIn(svc.url, CLIENT, DEMO_PASSWORD);
+  const browser = await launchBrowser();
+  onCleanup(() => browser.close());
+  log(`service at ${svc.url}; consultation ${id} holds ${MESSAGES} messages; CPU slowed down ${CPU_SLOWDOWN}x`);
+
+  /** One opening (and, but for bare-start, a fling) in a fresh phone page. */
+  const run = async (kind: Kind): Promise<Run> => {
+    const t = await throttledPage(browser, kind === 'chat' ? token : undefined);
+    try {
+      let opener;
+      if (kind === 'chat') {
+        await t.page.goto(svc.url + '/');
+        opener = t.page.locator(`[aria-label="${RUNNING_CARD}"]`).locator('visible=true').first();
+      } else {
+        await t.page.goto(`${svc.url}/bare.html#id=${id}&token=${token}&end=${kind === 'bare' ? 'glide' : 'start'}`);
+        opener = t.page.getByRole('button', { name: 'Buka', exact: true });
+      }
+      await opener.waitFor({ timeout: 60_000 });
+      // Whatever the page does after it appears (the home page's entrance, its first polls) is over before the tap.
+      await sleep(2500);
+      await arm(t.page, LAST);
+      await opener.click();
+      const opened = await openedIn(t.page, id);
+      if (kind === 'bare-start') return opened;
+      await sleep(1500);
+      const f = await fling(browser, t);
+      if (t.errors.length) throw new Error('page errors: ' + t.errors.join('\n'));
+      return { ...opened, ...f };
+    } finally {
+      await t.ctx.close();
+    }
+  };
+
+  const runs: Record<Kind, Run[]> = { chat: [], bare: [], 'bare-start': [] };
+  for (let r = 0; r < ROUNDS; r++) {
+    for (const kind of ['bare', 'chat', 'bare-start'] as const) {
+      const x = await run(kind);
+      runs[kind].push(x);
+      const fl = x.tasks ? `, flinging ${Math.round(x.travelled ?? 0)} px: longest task ${ms(Math.max(0, ...x.tasks))}, ${x.tasks.filter((d) => d > 50).length} over 50 ms` : '';
+      log(`${kind} run ${r + 1}: last row on screen after ${ms(x.open)} (the reply was in at ${ms(x.reply)})${fl}`);
+    }
+  }
+  const open = (k: Kind) => median(runs[k].map((x) => x.open));
+  const longest = (k: Kind) => median(runs[k].map((x) => Math.max(0, ...(x.tasks ?? []))));
+  const worst = (k: Kind) => Math.max(...runs[k].map((x) => Math.max(0, ...(x.tasks ?? []))));
+  const over50 = (k: Kind) => runs[k].reduce((s, x) => s + (x.tasks ?? []).filter((d) => d > 50).length, 0);
+  const cpu = `cpu ${CPU_SLOWDOWN}x, median of ${ROUNDS}`;
+  console.log(`chat open ${MESSAGES} msgs (${cpu}): last message on screen after ${ms(open('chat'))}; bare list ${ms(open('bare'))}; ratio ${ratio(open('chat'), open('bare'))} (goal <= 1.5)`);
+  console.log(
+    `chat open ${MESSAGES} msgs (${cpu}): bare list started at its last row ${ms(open('bare-start'))}; chat ratio ${ratio(open('chat'), open('bare-start'))}, bare list gliding ratio ${ratio(open('bare'), open('bare-start'))} (for comparison, no goal)`,
+  );
+  console.log(
+    `chat fling ${MESSAGES} msgs (${cpu}): longest task ${ms(longest('chat'))} (worst ${ms(worst('chat'))}, ${over50('chat')} over 50 ms in ${ROUNDS} runs); bare list ${ms(longest('bare'))} (worst ${ms(worst('bare'))}, ${over50('bare')} over 50 ms); ratio ${ratio(longest('chat'), longest('bare'))} (goal: none over 50 ms)`,
+  );
+});
