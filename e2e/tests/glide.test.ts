@@ -1,0 +1,107 @@
+import { describe, it, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, Page } from 'playwright-core';
+import { DEMO_PASSWORD, launchBrowser, phone, startService, type RunningService } from '../harness.ts';
+
+// The bubble bar of the signed-in shell in the web build against the real service: after a tap on
+// another tab the bubble glides there through the space between the two slots and comes to rest on
+// the new one.
+
+const CLIENT = 'pemohon@arunda.test';
+
+interface Sample {
+  t: number;
+  x: number;
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).locator('visible=true');
+
+/** The horizontal centre of an element on the page. */
+async function centre(page: Page, testId: string): Promise<number> {
+  const box = await page.getByTestId(testId).boundingBox();
+  assert.ok(box, testId);
+  return box.x + box.width / 2;
+}
+
+/** Records the bubble's centre at every frame from now on, and the time of the next click. */
+function track(page: Page) {
+  return page.evaluate(() => {
+    const w = window as unknown as { __glide: { samples: Sample[]; tap: number } };
+    const rec = { samples: [] as Sample[], tap: 0 };
+    w.__glide = rec;
+    addEventListener('click', () => (rec.tap ||= performance.now()), { capture: true, once: true });
+    const bubble = document.querySelector<HTMLElement>('[data-testid="nav-bubble"]')!;
+    const frame = (t: number) => {
+      const r = bubble.getBoundingClientRect();
+      rec.samples.push({ t, x: r.left + r.width / 2 });
+      if (rec.samples.length < 600) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
+describe('the bubble bar in the browser', () => {
+  let svc: RunningService;
+  let browser: Browser;
+  before(async () => {
+    svc = await startService();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await svc?.stop();
+  });
+
+  it('glides the bubble between the two slots after a tap and rests it on the new one', async () => {
+    const ctx = await phone(browser);
+    // tsx wraps named functions in a helper of its own; functions handed to the page carry calls to it.
+    await ctx.addInitScript('globalThis.__name ??= (f) => f;');
+    const page = await ctx.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.goto(svc.url + '/');
+    await button(page, 'Masuk').click();
+    await page.getByRole('textbox', { name: 'Email', exact: true }).fill(CLIENT);
+    await page.getByRole('textbox', { name: 'Password', exact: true }).fill(DEMO_PASSWORD);
+    await button(page, 'Masuk').click();
+    await page.locator('[aria-selected="true"][aria-label="Beranda"]').waitFor({ timeout: 15_000 });
+    // The bar settles before the tap: the bubble rests on the first slot.
+    await page.waitForTimeout(1000);
+    const from = await centre(page, 'nav-slot-0');
+    const to = await centre(page, 'nav-slot-1');
+    assert.ok(to - from > 50, `slots at ${from} and ${to}`);
+    assert.ok(Math.abs((await centre(page, 'nav-bubble')) - from) < 1, 'the bubble rests on Beranda before the tap');
+
+    await track(page);
+    await button(page, 'Konsultasi').click();
+    await page.locator('[aria-selected="true"][aria-label="Konsultasi"]').waitFor();
+    // Long enough for the whole glide, whatever the machine's pace.
+    await page.waitForFunction(
+      () => {
+        const s = (window as unknown as { __glide: { samples: Sample[] } }).__glide.samples;
+        return s.length > 10 && s.slice(-10).every((p) => p.x === s[s.length - 1].x) && s[s.length - 1].x !== s[0].x;
+      },
+      undefined,
+      { timeout: 10_000, polling: 100 },
+    );
+    const { samples, tap } = await page.evaluate(() => (window as unknown as { __glide: { samples: Sample[]; tap: number } }).__glide);
+    assert.ok(tap > 0, 'the tap was seen');
+
+    // Mid-glide: half-way in time between the first frame that moved and the first that rested.
+    const start = samples.findIndex((s) => Math.abs(s.x - from) >= 0.5);
+    const end = samples.findIndex((s, i) => i > start && Math.abs(s.x - to) < 0.5);
+    assert.ok(start > 0 && end > start, `the bubble moved and arrived (frames ${start}..${end} of ${samples.length})`);
+    const midTime = (samples[start].t + samples[end].t) / 2;
+    const mid = samples.slice(start, end).reduce((a, b) => (Math.abs(b.t - midTime) < Math.abs(a.t - midTime) ? b : a));
+    assert.ok(mid.x > from + 1 && mid.x < to - 1, `mid-glide the bubble is at ${mid.x}, not strictly between ${from} and ${to}`);
+    // Every frame of the way lies within the two centres: no overshoot past either slot.
+    for (const s of samples.slice(start, end)) assert.ok(s.x >= from - 0.5 && s.x <= to + 0.5, `a frame at ${s.x}`);
+
+    // After the glide it rests on the new slot, which is the chosen one.
+    await page.waitForTimeout(600);
+    assert.ok(Math.abs((await centre(page, 'nav-bubble')) - to) < 1, 'the bubble rests on Konsultasi');
+    assert.equal(await page.locator('[data-testid^="nav-slot-"][aria-selected="true"]').getAttribute('data-testid'), 'nav-slot-1');
+    assert.deepEqual(errors, []);
+    await ctx.close();
+  });
+});
