@@ -281,6 +281,19 @@ for (const dialect of DIALECTS) {
       await s.setting('feeShare', 0.8);
     });
 
+    it('shows the advocate the share to come while the session is ready or running, and books nothing yet', async () => {
+      for (const status of ['ready', 'active'] as const) {
+        const c = await cast(s, 150000);
+        const id = await consultIn(s, c, status);
+        const rec = (await s.req('GET', `/api/consults/${id}`, { token: c.adv.token })).body;
+        assert.equal(rec.fee_adv, 120000, status);
+        assert.equal(rec.settled, 0);
+        const w = (await s.req('GET', '/api/wallet', { token: c.adv.token })).body;
+        assert.equal(w.earned, 0, `${status}: a share is credited only when the session is done`);
+        assert.equal(w.balance, 0);
+      }
+    });
+
     it('the share is fixed when the session ends, not when the setting changes later', async () => {
       const c = await cast(s, 200000);
       await consultIn(s, c, 'done');

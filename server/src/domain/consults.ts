@@ -65,7 +65,7 @@ async function namesFor(db: Kysely<Database>, ids: number[]): Promise<Names> {
   return new Map(rows.map((r) => [r.id, r]));
 }
 
-export function consultRecord(c: Consult, names: Names, viewer: User) {
+export function consultRecord(c: Consult, names: Names, viewer: User, feeShare: number) {
   const adv = names.get(c.advocate_id);
   const rec: Record<string, unknown> = {
     id: c.id,
@@ -83,7 +83,8 @@ export function consultRecord(c: Consult, names: Names, viewer: User) {
     advocate_id: c.advocate_id,
     started: c.started,
     ends: c.ends,
-    fee_adv: c.fee_adv,
+    // Until the session ends the share is not booked yet; the advocate still sees what it will be.
+    fee_adv: c.status === 'done' || c.kind !== 'paid' ? c.fee_adv : feeShareOf(c.price, feeShare),
     settled: c.settled,
     rating: c.rating,
     review: c.review,
@@ -226,14 +227,16 @@ export async function listConsults(ctx: Ctx, u: User) {
     rows = await q.execute();
   }
   const names = await namesFor(ctx.db, rows.flatMap((c) => [c.client_id, c.advocate_id]));
-  return rows.map((c) => consultRecord(c, names, u));
+  const { feeShare } = await readSettings(ctx.db);
+  return rows.map((c) => consultRecord(c, names, u, feeShare));
 }
 
 export async function getConsult(ctx: Ctx, u: User, id: number) {
   const c = await visible(ctx, u, id);
   const names = await namesFor(ctx.db, [c.client_id, c.advocate_id]);
   const msgs = await ctx.db.selectFrom('messages').select(MSG_COLS).where('consult_id', '=', id).orderBy('id').execute();
-  return { ...consultRecord(c, names, u), msgs: msgs.map(messageRecord) };
+  const { feeShare } = await readSettings(ctx.db);
+  return { ...consultRecord(c, names, u, feeShare), msgs: msgs.map(messageRecord) };
 }
 
 export async function pollMessages(ctx: Ctx, u: User, id: number, after: number) {
