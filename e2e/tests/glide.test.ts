@@ -64,7 +64,7 @@ describe('the bubble bar in the browser', () => {
     await page.getByRole('textbox', { name: 'Email', exact: true }).fill(CLIENT);
     await page.getByRole('textbox', { name: 'Password', exact: true }).fill(DEMO_PASSWORD);
     await button(page, 'Masuk').click();
-    await page.locator('[aria-selected="true"][aria-label="Beranda"]').waitFor({ timeout: 15_000 });
+    await page.locator('[aria-pressed="true"][aria-label="Beranda"]').waitFor({ timeout: 15_000 });
     // The bar settles before the tap: the bubble rests on the first slot.
     await page.waitForTimeout(1000);
     const from = await centre(page, 'nav-slot-0');
@@ -74,7 +74,7 @@ describe('the bubble bar in the browser', () => {
 
     await track(page);
     await button(page, 'Konsultasi').click();
-    await page.locator('[aria-selected="true"][aria-label="Konsultasi"]').waitFor();
+    await page.locator('[aria-pressed="true"][aria-label="Konsultasi"]').waitFor();
     // Long enough for the whole glide, whatever the machine's pace.
     await page.waitForFunction(
       () => {
@@ -100,7 +100,7 @@ describe('the bubble bar in the browser', () => {
     // After the glide it rests on the new slot, which is the chosen one.
     await page.waitForTimeout(600);
     assert.ok(Math.abs((await centre(page, 'nav-bubble')) - to) < 1, 'the bubble rests on Konsultasi');
-    assert.equal(await page.locator('[data-testid^="nav-slot-"][aria-selected="true"]').getAttribute('data-testid'), 'nav-slot-1');
+    assert.equal(await page.locator('[data-testid^="nav-slot-"][aria-pressed="true"]').getAttribute('data-testid'), 'nav-slot-1');
     assert.deepEqual(errors, []);
     await ctx.close();
   });
