@@ -71,7 +71,7 @@ export function WalletScreen() {
   if (data.error !== undefined) {
     body = (
       <ScrollView refreshControl={refresher} contentContainerStyle={styles.grow}>
-        <Empty icon="wifi-off" text={String(data.error)} />
+        <Empty icon="wifi-off" text={data.error instanceof Error ? data.error.message : String(data.error)} />
       </ScrollView>
     );
   } else if (data.result === undefined) {
