@@ -227,7 +227,8 @@ describe('the advocate', () => {
     as(c.adv);
     show(id);
     await loaded('Bagi hasil advokat');
-    expect(screen.getByText('Rp0')).toBeOnTheScreen();
+    // The share to come: 0.8 of the advocate's price of Rp150.000, booked once the session is done.
+    expect(screen.getByText('Rp120.000')).toBeOnTheScreen();
     expect(screen.getByText('BCA 1234567890')).toBeOnTheScreen();
     expect(screen.getByText('Dicairkan setelah sesi selesai')).toBeOnTheScreen();
     // The title names the client for the advocate.
