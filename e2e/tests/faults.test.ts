@@ -516,7 +516,7 @@ describe('the app through network faults', () => {
         await press(button(p, 'Profil'));
         await press(button(p, 'Saldo & WD'));
       },
-      error: (f) => f.text,
+      error: (f) => f.message,
       async recover(p) {
         await press(button(p, 'Kembali'));
         await press(button(p, 'Saldo & WD'));
