@@ -1,9 +1,10 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
-import { Checkbox, Text } from 'react-native-paper';
+import { Text, TouchableRipple } from 'react-native-paper';
 
 import { app } from '../api/App';
 import { useApp } from '../api/useApp';
-import { css, jakarta, openUrl, useAppTheme } from '../ui';
+import { jakarta, openUrl, textTone, useAppTheme } from '../ui';
 import { useFormField } from './AuthForm';
 import { agreeRule } from './rules';
 
@@ -19,16 +20,29 @@ function Agree({ value, onChange }: { value: boolean; onChange: (value: boolean)
   const theme = useAppTheme();
   const error = useFormField(() => agreeRule(value));
   const toggle = () => onChange(!value);
-  const link = [styles.link, { color: css(a.accent) }];
+  const link = [styles.link, { color: textTone(a.accent, theme) }];
   return (
     <View style={styles.row}>
-      <Checkbox.Android
-        status={value ? 'checked' : 'unchecked'}
+      <TouchableRipple
         onPress={toggle}
+        borderless
+        style={styles.box}
+        accessibilityRole="checkbox"
         accessibilityLabel={TITLE}
+        accessibilityState={{ checked: value }}
         // The web build maps only the aria form to the page's accessibility tree.
         aria-checked={value}
-      />
+      >
+        {/* Drawn here rather than by paper's checkbox, whose web glyph is an unnamed image. */}
+        <MaterialIcons
+          name={value ? 'check-box' : 'check-box-outline-blank'}
+          size={24}
+          color={value ? theme.colors.primary : theme.colors.onSurfaceVariant}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+          accessibilityElementsHidden
+        />
+      </TouchableRipple>
       <View style={styles.texts}>
         <Text style={styles.title} onPress={toggle} accessible={false} importantForAccessibility="no">
           {TITLE}
@@ -50,6 +64,7 @@ function Agree({ value, onChange }: { value: boolean; onChange: (value: boolean)
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-start' },
+  box: { width: 36, height: 36, margin: 0, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1, paddingTop: 8 },
   title: { fontSize: 13.5, lineHeight: 19 },
   links: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 4, marginTop: 4 },

@@ -11,7 +11,7 @@ import { useApp } from '../api/useApp';
 import type { PageProps } from '../main/pages';
 import { notifier } from '../notify/Notifier';
 import { onResume } from '../platform/lifecycle';
-import { pickFile, TitleBar, toast, useAppTheme, usePage } from '../ui';
+import { BackAction, pickFile, TitleBar, toast, useAppTheme, usePage } from '../ui';
 import { Bubble, Composer } from './Chat';
 import { isSystem } from './chat';
 import { Countdown } from './Countdown';
@@ -121,7 +121,7 @@ export function ConsultDetail({ route, navigation }: PageProps<'ConsultDetail'>)
     <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
       {/* The bar's title has two lines, which the shared title bar does not draw. */}
       <Appbar.Header mode="small" elevated={false} style={{ backgroundColor: bar.backgroundColor, elevation: bar.elevation }}>
-        <Appbar.BackAction onPress={back} accessibilityLabel="Kembali" color={bar.title.color} />
+        <BackAction onPress={back} color={bar.title.color} />
         <View style={styles.titles}>
           <Text style={[styles.name, { color: t.colors.onSurface }]} numberOfLines={1} accessibilityRole="header">
             {str(rec, roles.isAdv ? 'client' : 'advocate')}

@@ -9,7 +9,7 @@ import { str } from '../api/records';
 import { useApp } from '../api/useApp';
 import { go } from '../main/go';
 import type { Nav } from '../main/pages';
-import { Avatar, css, HeroCard, jakarta, ListRow, openUrl, TitleBar, useAppTheme, type IconName } from '../ui';
+import { Avatar, css, HeroCard, jakarta, ListRow, openUrl, textTone, TitleBar, useAppTheme, type IconName } from '../ui';
 import { accountRows, bareHost, exitRows, pills, type AccountRow, type ExitRow } from './rules';
 import { SwitchRow } from './SwitchRow';
 
@@ -87,7 +87,7 @@ function Item({ icon, title, action, color }: { icon: IconName; title: string; a
   return (
     <ListRow
       title={title}
-      titleStyle={[styles.rowTitle, color !== undefined && { color: css(color) }]}
+      titleStyle={[styles.rowTitle, color !== undefined && { color: textTone(color, theme) }]}
       onPress={action}
       accessibilityRole="button"
       accessibilityLabel={title}

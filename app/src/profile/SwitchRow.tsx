@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 import { Switch } from 'react-native-paper';
 
@@ -35,13 +35,17 @@ export function SwitchRow({ title, description, icon, value, onChange, padded = 
       left={icon ? ({ style }) => <MaterialIcons name={icon} size={24} color={theme.colors.onSurfaceVariant} style={[style, styles.icon]} /> : undefined}
       right={({ style }) => (
         // Drawn only: the row carries the control's name, state and tap.
-        <View style={style} pointerEvents="none" importantForAccessibility="no-hide-descendants" accessibilityElementsHidden aria-hidden>
+        // `inert` also takes the web build's hidden checkbox out of the tab order, so the row stays
+        // the only control there.
+        <View style={style} pointerEvents="none" importantForAccessibility="no-hide-descendants" accessibilityElementsHidden aria-hidden {...inert}>
           <Switch value={value} />
         </View>
       )}
     />
   );
 }
+
+const inert = { inert: true } as object;
 
 const styles = StyleSheet.create({
   flush: { paddingLeft: 0, paddingRight: 0 },

@@ -7,6 +7,7 @@ import { Appbar } from 'react-native-paper';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { BackAction } from './controls';
 import { jakarta } from './fonts';
 import { clampZoom, MAX_ZOOM } from './zoom';
 import { viewerStore, type ViewerRequest } from './viewer';
@@ -26,7 +27,7 @@ export function ImageViewer({ request, onClose }: { request: ViewerRequest; onCl
       {/* A modal is a window of its own on Android: gestures need their own root inside it. */}
       <GestureHandlerRootView style={styles.page}>
         <Appbar.Header style={styles.bar} statusBarHeight={insets.top} mode="small">
-          <Appbar.BackAction color="#ffffff" onPress={onClose} accessibilityLabel="Kembali" />
+          <BackAction color="#ffffff" onPress={onClose} />
           <Appbar.Content title={request.name} titleStyle={styles.title} color="#ffffff" />
           <Appbar.Action
             icon={({ size, color }) => <MaterialIcons name="download" size={size} color={color} />}

@@ -52,3 +52,38 @@ export function argbOf(text: string): number {
   const a = Math.round(Number(rgba[4]) * 255);
   return ((a << 24) | (r << 16) | (g << 8) | b) >>> 0;
 }
+
+/** WCAG relative luminance of the colour's RGB, alpha ignored. */
+export function luminance(argb: number): number {
+  const lin = (shift: number) => {
+    const v = channel(argb, shift) / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * lin(16) + 0.7152 * lin(8) + 0.0722 * lin(0);
+}
+
+/** WCAG contrast ratio of two opaque colours, from 1 to 21. */
+export function contrast(a: number, b: number): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/** Opaque mix of `over` at the given opacity on top of `under`. */
+export function blend(under: number, over: number, opacity: number): number {
+  const mix = (s: number) => Math.round(channel(under, s) * (1 - opacity) + channel(over, s) * opacity);
+  return ((0xff << 24) | (mix(16) << 16) | (mix(8) << 8) | mix(0)) >>> 0;
+}
+
+/**
+ * The colour shaded towards black on a light background, or towards white on a dark one, just far
+ * enough to read at `ratio` against `background`; a colour that already reads comes back unchanged.
+ */
+export function legible(argb: number, background: number, ratio = 4.5): number {
+  const target = luminance(background) > 0.18 ? 0xff000000 : 0xffffffff;
+  const opaque = (argb | 0xff000000) >>> 0;
+  for (let step = 0; step <= 50; step++) {
+    const shade = blend(opaque, target, step / 50);
+    if (contrast(shade, background) >= ratio) return shade;
+  }
+  return target;
+}

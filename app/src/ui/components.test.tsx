@@ -14,6 +14,7 @@ import { StatusChip } from './StatusChip';
 import { statusInfo } from './status';
 import { renderThemed } from './testing';
 import { ThemeButton } from './ThemeButton';
+import { buildTheme, textTone } from './theme';
 
 const flat = (el: { props: { style?: unknown } }) => StyleSheet.flatten(el.props.style as never) as Record<string, unknown>;
 
@@ -81,10 +82,10 @@ describe('StatusChip', () => {
     expect(statusInfo(status)).toEqual({ label, color });
   });
 
-  test('draws the label in the colour on a 0.14 pill of it', () => {
+  test('draws the label in a legible shade of the colour on a 0.14 pill of it', () => {
     renderThemed(<StatusChip status="active" />);
     const label = screen.getByText('Sesi berlangsung');
-    expect(argbOf(flat(label).color as string)).toBe(0xff16a34a);
+    expect(flat(label).color).toBe(textTone(0xff16a34a, buildTheme('light')));
     expect(flat(label)).toMatchObject({ fontSize: 12, fontFamily: 'PlusJakartaSans_700Bold' });
     expect(argbOf(flat(label.parent!.parent! as never).backgroundColor as string)).toBe(0x2416a34a);
   });

@@ -1,3 +1,4 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState, type ComponentProps, type ReactNode } from 'react';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { Appbar, Button, List, TextInput } from 'react-native-paper';
@@ -72,11 +73,19 @@ export function TitleBar({ title, onBack, children, style }: { title: string; on
   const a = useAppTheme().components.appBar;
   return (
     <Appbar.Header mode="small" elevated={false} style={[{ backgroundColor: a.backgroundColor, elevation: a.elevation }, style]}>
-      {onBack ? <Appbar.BackAction onPress={onBack} accessibilityLabel="Kembali" color={a.title.color} /> : null}
+      {onBack ? <BackAction onPress={onBack} color={a.title.color} /> : null}
       <Appbar.Content title={title} titleStyle={[styles.title, a.title]} />
       {children}
     </Appbar.Header>
   );
+}
+
+/**
+ * The back arrow of a title bar, named "Kembali". Paper's own back action draws its arrow as an
+ * unnamed image on the web build, which screen readers then announce inside the button.
+ */
+export function BackAction({ onPress, color }: { onPress: () => void; color?: string }) {
+  return <Appbar.Action icon={({ size, color: c }) => <MaterialIcons name="arrow-back" size={size} color={c} />} color={color} onPress={onPress} accessibilityLabel="Kembali" />;
 }
 
 /** A dense list row with 16 of horizontal and no vertical padding. */

@@ -1,6 +1,6 @@
 // The visual foundation in one place for the screens. Modules inside ui/ import each other directly,
 // never through this file, so it cannot close an import cycle.
-export { buildTheme, fadeThrough, fadeThroughOptions, useAppTheme, type AppTheme, type Brightness } from './theme';
+export { buildTheme, fadeThrough, fadeThroughOptions, textTone, useAppTheme, type AppTheme, type Brightness } from './theme';
 export { useAppFonts, jakarta } from './fonts';
 export { css, withOpacity, towardsWhite } from './colors';
 export { Glass } from './Glass';
@@ -12,7 +12,7 @@ export { GlowBackground } from './GlowBackground';
 export { LogoMark } from './LogoMark';
 export { Empty, type IconName } from './Empty';
 export { ThemeButton } from './ThemeButton';
-export { Field, FilledButton, OutlinedButton, TitleBar, ListRow, useDialogStyle } from './controls';
+export { BackAction, Field, FilledButton, OutlinedButton, TitleBar, ListRow, useDialogStyle } from './controls';
 export { BubbleNav, NotchPainter, type NavItem } from './BubbleNav';
 export { toast } from './toast';
 export { guard, usePage, type PageLike } from './guard';

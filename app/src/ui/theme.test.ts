@@ -2,8 +2,9 @@ import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { Animated } from 'react-native';
 
 import { app } from '../api/App';
-import { argbOf } from './colors';
-import { buildTheme, fadeThrough, fadeThroughOptions, type Brightness } from './theme';
+import { argbOf, blend, contrast } from './colors';
+import { BACKGROUND } from './glow';
+import { buildTheme, fadeThrough, fadeThroughOptions, textTone, type Brightness } from './theme';
 
 afterEach(() => {
   app.site = {};
@@ -44,17 +45,45 @@ test.each([
   expect(role(t.colors.elevation.level3)).toBe(hex(dialog));
 });
 
+const PAGE = BACKGROUND.light;
+
 const generated = ['onPrimary', 'primaryContainer', 'onSurface', 'onSurfaceVariant', 'outline', 'outlineVariant', 'tertiary', 'error', 'inverseSurface'] as const;
 
 test.each(['light', 'dark'] as Brightness[])('with #336699 the %s roles are those of the tonal-spot scheme of that seed', (brightness) => {
   app.site = { colorPrimary: '#336699' };
   const t = buildTheme(brightness);
   const scheme = new SchemeTonalSpot(Hct.fromInt(0xff336699), brightness === 'dark', 0);
-  for (const name of generated) expect([name, role(t.colors[name])]).toEqual([name, hex(scheme[name])]);
+  for (const name of generated) {
+    // Muted text is drawn in the outline: on light it is shaded just far enough to read on the page.
+    if (name === 'outline' && brightness === 'light') continue;
+    expect([name, role(t.colors[name])]).toEqual([name, hex(scheme[name])]);
+  }
   if (brightness === 'light') {
+    const outline = argbOf(t.colors.outline);
+    expect(contrast(scheme.outline, PAGE)).toBeLessThan(4.5);
+    expect(contrast(outline, PAGE)).toBeGreaterThanOrEqual(4.5);
+    expect(contrast(outline, PAGE)).toBeLessThan(5);
     expect(role(t.colors.primary)).toBe('0xFF336699');
     expect(role(t.components.filledButton.backgroundColor)).toBe('0xFF336699');
   }
+});
+
+test.each([
+  // hue, page colour it must read on
+  [0xff16a34a, 'green amounts'],
+  [0xffdc2626, 'red statuses'],
+  [0xff22d3ee, 'cyan totals'],
+  [0xffc084fc, 'violet totals'],
+  [0xfff5c451, 'gold links'],
+  [0xfff44336, 'warnings'],
+] as const)('text in the fixed hue %s (%s) reads at 4.5:1 in both themes, inside a chip of its own tint', (hue) => {
+  for (const [brightness, ground] of [['light', 0xfff6f5fb], ['dark', 0xff1f222c]] as const) {
+    const text = argbOf(textTone(hue, buildTheme(brightness)));
+    expect(contrast(text, ground)).toBeGreaterThanOrEqual(4.5);
+    expect(contrast(text, blend(ground, hue, 0.15))).toBeGreaterThanOrEqual(4.5);
+  }
+  // A hue that already reads is left as it is: gold and cyan are bright enough on the dark page.
+  if (hue === 0xfff5c451 || hue === 0xff22d3ee) expect(argbOf(textTone(hue, buildTheme('dark')))).toBe(hue);
 });
 
 test('the seed-generated roles follow the site colour', () => {

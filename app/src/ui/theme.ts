@@ -4,7 +4,7 @@ import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-nati
 import type { StackCardInterpolatedStyle, StackCardInterpolationProps, StackNavigationOptions } from '@react-navigation/stack';
 
 import { app } from '../api/App';
-import { css, towardsWhite, withOpacity } from './colors';
+import { blend, css, legible, towardsWhite, withOpacity } from './colors';
 import { familyFor, jakarta } from './fonts';
 
 export type Brightness = 'light' | 'dark';
@@ -26,6 +26,12 @@ export const themeColors = {
     onFilledButton: 0xff13233f,
   },
 } as const;
+
+/**
+ * The darkest background text sits on in the light theme and the lightest in the dark one: the page
+ * behind a glass card, and a dark card over it.
+ */
+const TEXT_GROUND = { light: 0xfff6f5fb, dark: 0xff1f222c } as const;
 
 export const TYPE_SCALE = 0.93;
 
@@ -139,7 +145,8 @@ export function buildTheme(brightness: Brightness): AppTheme {
     onError: c(scheme.onError),
     errorContainer: c(scheme.errorContainer),
     onErrorContainer: c(scheme.onErrorContainer),
-    outline: c(scheme.outline),
+    // Muted text is drawn in the outline colour, which the light scheme leaves just short of legible.
+    outline: c(dark ? scheme.outline : legible(scheme.outline, TEXT_GROUND.light)),
     outlineVariant: c(scheme.outlineVariant),
     inverseSurface: c(scheme.inverseSurface),
     inverseOnSurface: c(scheme.inverseOnSurface),
@@ -216,11 +223,13 @@ export function buildTheme(brightness: Brightness): AppTheme {
   };
 }
 
-/** Opaque mix of `over` at the given opacity on top of `under`. */
-function blend(under: number, over: number, opacity: number): number {
-  const ch = (argb: number, s: number) => (argb >>> s) & 0xff;
-  const mix = (s: number) => Math.round(ch(under, s) * (1 - opacity) + ch(over, s) * opacity);
-  return ((0xff << 24) | (mix(16) << 16) | (mix(8) << 8) | mix(0)) >>> 0;
+/**
+ * A fixed hue (a status, an amount, a warning) as the colour of text: shaded just enough to read at
+ * 4.5:1 on the theme's grounds, even inside a chip tinted with the same hue.
+ */
+export function textTone(hue: number, theme: Pick<AppTheme, 'dark'>): string {
+  const ground = TEXT_GROUND[theme.dark ? 'dark' : 'light'];
+  return css(legible(hue, blend(ground, hue, 0.15)));
 }
 
 /** The current theme with our additions, for components inside paper's provider. */

@@ -10,7 +10,7 @@ import { rupiah } from '../api/format';
 import { isRecord } from '../api/records';
 import { go } from '../main/go';
 import type { Nav } from '../main/pages';
-import { css, Empty, Field, Glass, guard, HeroCard, jakarta, Reveal, TitleBar, toast, useAppTheme, useDialogStyle, usePage, useRequest, withOpacity } from '../ui';
+import { css, Empty, Field, Glass, guard, HeroCard, jakarta, Reveal, textTone, TitleBar, toast, useAppTheme, useDialogStyle, usePage, useRequest, withOpacity } from '../ui';
 import { bankLine, canWithdraw, chip, digitsToInt, readWallet, withdrawalLine, tgl, type Wallet } from './rules';
 
 const HERO = [0xfff59e0b, 0xffd9233f, 0xff3b2a8f] as const;
@@ -98,7 +98,8 @@ export function WalletScreen() {
 }
 
 function Content({ w, onWithdraw, onFillAccount }: { w: Wallet; onWithdraw: (balance: number, min: number) => void; onFillAccount: () => void }) {
-  const outline = useAppTheme().colors.outline;
+  const theme = useAppTheme();
+  const outline = theme.colors.outline;
   const filled = w.bank.account !== '';
   const enabled = !filled || canWithdraw(w.balance, w.minWithdraw);
   return (
@@ -131,7 +132,7 @@ function Content({ w, onWithdraw, onFillAccount }: { w: Wallet; onWithdraw: (bal
             <Text style={[styles.statLabel, { color: outline }]} numberOfLines={1}>
               {s.label}
             </Text>
-            <FitText text={rupiah(w[s.key])} color={css(s.color)} />
+            <FitText text={rupiah(w[s.key])} color={textTone(s.color, theme)} />
           </Glass>
         ))}
       </View>
@@ -149,7 +150,7 @@ function Content({ w, onWithdraw, onFillAccount }: { w: Wallet; onWithdraw: (bal
         ? none('Belum ada konsultasi berbayar yang selesai.', outline)
         : w.earnings.map((e, i) => (
             <Reveal key={e.key} index={i + 2}>
-              <Row testID="earning" title={'+' + rupiah(e.fee_adv)} titleColor={css(GREEN)} line={`${e.number} · ${tgl(e.ends)}`} />
+              <Row testID="earning" title={'+' + rupiah(e.fee_adv)} titleColor={textTone(GREEN, theme)} line={`${e.number} · ${tgl(e.ends)}`} />
             </Reveal>
           ))}
     </>
@@ -185,9 +186,10 @@ function Row({ title, titleColor, line, end, testID }: { title: string; titleCol
 
 function Chip({ status }: { status: string }) {
   const { label, color } = chip(status);
+  const theme = useAppTheme();
   return (
     <View style={[styles.chip, { backgroundColor: css(withOpacity(color, 0.15)) }]}>
-      <Text style={[styles.chipText, { color: css(color) }]} numberOfLines={1}>
+      <Text style={[styles.chipText, { color: textTone(color, theme) }]} numberOfLines={1}>
         {label}
       </Text>
     </View>

@@ -42,6 +42,10 @@ const visible = (page: Page, text: string | RegExp) => page.getByText(text, { ex
 async function check(page: Page, where: string, found: string[]) {
   // Let entrances, fades and the theme settle, so colours are read at rest.
   await page.waitForTimeout(1500);
+  // axe cannot see a blur filter: it would read each background glow, a disc blurred over 90 px into
+  // a faint wash, as a solid disc behind the text. Contrast is judged on the plain page colour instead;
+  // text in the app's fixed hues keeps a margin over it for the tint the glows add.
+  await page.addStyleTag({ content: '[data-testid="glow"] { display: none !important; }' });
   const { violations } = await new AxeBuilder({ page }).analyze();
   const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   const report = bad
