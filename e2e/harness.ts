@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const DEMO_PASSWORD = 'demo-rahasia-123';
@@ -83,3 +83,66 @@ export function phone(browser: Browser, opts: { dark?: boolean } = {}): Promise<
     locale: 'id-ID',
   });
 }
+
+export type Look = 'light' | 'dark';
+
+/** Where the browser tests leave their screenshots of the screens, for the README. */
+export const SHOTS = path.join(root, 'docs', 'screenshots');
+
+export interface SignedIn {
+  token: string;
+  user: { id: number; name: string };
+}
+
+/** Signs in over the service's API, as the app does; fails the test on anything but 200. */
+export async function signIn(svc: RunningService, email: string, password = DEMO_PASSWORD): Promise<SignedIn> {
+  const r = await fetch(`${svc.url}/api/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password }) });
+  const body = await r.text();
+  if (r.status !== 200) throw new Error(`sign-in as ${email}: ${r.status} ${body}`);
+  return JSON.parse(body) as SignedIn;
+}
+
+export interface Opened {
+  ctx: BrowserContext;
+  page: Page;
+  /** Uncaught errors of the page, for a test to check that none happened. */
+  errors: string[];
+}
+
+/**
+ * A phone page of the app, signed in with `token` when one is given: the theme is chosen before the
+ * first script runs (and kept when the app changes it), and the page is back once the shell's
+ * greeting, or signed out the welcome page, is on screen.
+ */
+export async function openApp(browser: Browser, svc: RunningService, token: string | undefined, look: Look = 'light'): Promise<Opened> {
+  const ctx = await phone(browser, { dark: look === 'dark' });
+  // tsx wraps named functions in a helper of its own; functions handed to the page carry calls to it.
+  await ctx.addInitScript('globalThis.__name ??= (f) => f;');
+  await ctx.addInitScript(
+    ([t, theme]: string[]) => {
+      if (t) localStorage.setItem('token', t);
+      if (localStorage.getItem('theme') === null) localStorage.setItem('theme', theme);
+    },
+    [token ?? '', look],
+  );
+  const page = await ctx.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(svc.url + '/');
+  const ready = token ? page.getByText(/^Halo, /) : page.getByText(/Advokat terverifikasi,\s*siap mendampingi Anda\./);
+  await ready.locator('visible=true').first().waitFor({ timeout: 20_000 });
+  return { ctx, page, errors };
+}
+
+/** Saves a screenshot under SHOTS once entrances, dialogs and the bubble have had `settleMs` to settle. */
+export async function shot(page: Page, name: string, settleMs = 1200) {
+  await page.waitForTimeout(settleMs);
+  fs.mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SHOTS, name) });
+}
+
+/** A button on screen by its exact name (or a pattern): hidden tabs and pages below are left out. */
+export const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' }).locator('visible=true');
+
+/** Text on screen, matched whole when given as a string. */
+export const visible = (page: Page, text: string | RegExp) => page.getByText(text, { exact: typeof text === 'string' }).locator('visible=true');

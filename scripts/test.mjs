@@ -17,6 +17,7 @@ async function step(name, fn) {
 await step('server: type check', () => run('npx', ['tsc', '--noEmit'], { cwd: path.join(root, 'server') }));
 await step('app: type check', () => run('npx', ['tsc', '--noEmit'], { cwd: app }));
 await step('app: lint', () => run('npx', ['eslint', '.', '--max-warnings=0'], { cwd: app }));
+await step('browser tests: type check', () => run('npx', ['tsc', '--noEmit'], { cwd: path.join(root, 'e2e') }));
 await step('app: jest', () => run('npx', ['jest', '--ci'], { cwd: app }));
 await step(`server: suites on SQLite${process.env.TEST_DATABASE_URL ? ' and PostgreSQL' : ''}`, () => {
   if (!process.env.TEST_DATABASE_URL) console.log('TEST_DATABASE_URL tidak diatur: rangkaian PostgreSQL dilewati.');

@@ -23,14 +23,18 @@ interface Frame {
 
 /**
  * Starts the page's frame recorder: every animation frame's timestamp with the state of the shown
- * tab's entrance items, and the time of every click. It only reads inline styles and attributes, so it
- * adds no style or layout work of its own.
+ * tab's entrance items, and the time of every click. It only reads inline styles, attributes and
+ * animation events, so it adds no style or layout work of its own.
  */
 function record(page: Page) {
   return page.evaluate(() => {
     const rec = { frames: [] as Frame[], clicks: [] as number[], on: true };
     (window as unknown as { __rec: typeof rec }).__rec = rec;
     addEventListener('click', () => rec.clicks.push(performance.now()), { capture: true });
+    // Entrances drawn as CSS animations leave no inline style: each counts as moving until its
+    // animation has ended.
+    const ended = new WeakSet<EventTarget>();
+    addEventListener('animationend', (e) => e.target && ended.add(e.target), { capture: true });
     const frame = (ts: number) => {
       if (!rec.on) return;
       let items = 0;
@@ -42,6 +46,7 @@ function record(page: Page) {
         const o = el.style.opacity;
         const f = el.style.filter;
         if (!((o === '' || o === '1') && (f === '' || f === 'none'))) moving++;
+        else if (el.dataset.entrance === 'css' && !ended.has(el)) moving++;
       }
       const loaded = document.querySelector('[data-testid="section-count"]') !== null;
       const bubble = document.querySelector<HTMLElement>('[data-testid="nav-bubble"]')?.style.transform ?? '';

@@ -1,42 +1,13 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { DEMO_PASSWORD, launchBrowser, phone, startService, type RunningService } from '../harness.ts';
+import type { Browser, Page } from 'playwright-core';
+import { button, launchBrowser, openApp, signIn, startService, visible, type RunningService } from '../harness.ts';
 
 // An axe pass over every main screen of the web build against the real service with the demo data, in
 // both themes: no finding of impact serious or critical may be left.
 
-type Look = 'light' | 'dark';
-const WELCOME = /Advokat terverifikasi,\s*siap mendampingi Anda\./;
 
-async function login(svc: RunningService, email: string): Promise<string> {
-  const r = await fetch(`${svc.url}/api/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: DEMO_PASSWORD }) });
-  assert.equal(r.status, 200);
-  return (await r.json()).token;
-}
-
-/** A phone page, signed in when given a token, its theme chosen before the first script runs. */
-async function open(browser: Browser, svc: RunningService, look: Look, token?: string): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await phone(browser, { dark: look === 'dark' });
-  // tsx wraps named functions in a helper of its own; functions handed to the page carry calls to it.
-  await ctx.addInitScript('globalThis.__name ??= (f) => f;');
-  await ctx.addInitScript(
-    ([t, theme]: string[]) => {
-      if (t) localStorage.setItem('token', t);
-      localStorage.setItem('theme', theme);
-    },
-    [token ?? '', look],
-  );
-  const page = await ctx.newPage();
-  await page.goto(svc.url + '/');
-  if (token) await page.getByText(/^Halo, /).locator('visible=true').first().waitFor({ timeout: 20_000 });
-  else await page.getByText(WELCOME).waitFor({ timeout: 20_000 });
-  return { ctx, page };
-}
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).locator('visible=true');
-const visible = (page: Page, text: string | RegExp) => page.getByText(text, { exact: typeof text === 'string' }).locator('visible=true');
 
 /** Runs axe on what is on screen now and records each serious or critical finding, spelled out. */
 async function check(page: Page, where: string, found: string[]) {
@@ -84,7 +55,7 @@ describe('accessibility of the main screens', () => {
   before(async () => {
     svc = await startService();
     browser = await launchBrowser();
-    for (const email of ['pemohon@arunda.test', 'advokat@arunda.test', 'admin@arunda.test']) tokens[email] = await login(svc, email);
+    for (const email of ['pemohon@arunda.test', 'advokat@arunda.test', 'admin@arunda.test']) tokens[email] = (await signIn(svc, email)).token;
   });
   after(async () => {
     await browser?.close();
@@ -93,7 +64,7 @@ describe('accessibility of the main screens', () => {
 
   for (const look of ['light', 'dark'] as const) {
     it(`the welcome page and the account forms (${look})`, screens(async (found) => {
-      const { ctx, page } = await open(browser, svc, look);
+      const { ctx, page } = await openApp(browser, svc, undefined, look);
       await check(page, `Welcome (${look})`, found);
       await button(page, 'Masuk').click();
       await visible(page, 'Selamat datang').waitFor();
@@ -110,7 +81,7 @@ describe('accessibility of the main screens', () => {
     }));
 
     it(`a client's home, list and profile (${look})`, screens(async (found) => {
-      const { ctx, page } = await open(browser, svc, look, tokens['pemohon@arunda.test']);
+      const { ctx, page } = await openApp(browser, svc, tokens['pemohon@arunda.test'], look);
       await button(page, 'Mulai konsultasi').waitFor();
       await check(page, `Home, client (${look})`, found);
       await tab(page, 'Konsultasi');
@@ -124,7 +95,7 @@ describe('accessibility of the main screens', () => {
 
     for (const label of STATUSES) {
       it(`a client's consultation "${label}" (${look})`, screens(async (found) => {
-        const { ctx, page } = await open(browser, svc, look, tokens['pemohon@arunda.test']);
+        const { ctx, page } = await openApp(browser, svc, tokens['pemohon@arunda.test'], look);
         await detail(page, label);
         await check(page, `ConsultDetail ${label}, client (${look})`, found);
         await ctx.close();
@@ -132,14 +103,14 @@ describe('accessibility of the main screens', () => {
     }
 
     it(`staff on a consultation under review (${look})`, screens(async (found) => {
-      const { ctx, page } = await open(browser, svc, look, tokens['admin@arunda.test']);
+      const { ctx, page } = await openApp(browser, svc, tokens['admin@arunda.test'], look);
       await detail(page, 'Sedang diverifikasi');
       await check(page, `ConsultDetail review, staff (${look})`, found);
       await ctx.close();
     }));
 
     it(`an advocate's home, list, profile and wallet (${look})`, screens(async (found) => {
-      const { ctx, page } = await open(browser, svc, look, tokens['advokat@arunda.test']);
+      const { ctx, page } = await openApp(browser, svc, tokens['advokat@arunda.test'], look);
       await page.getByRole('switch', { name: 'Status online' }).waitFor();
       await check(page, `Home, advocate (${look})`, found);
       await tab(page, 'Konsultasi');

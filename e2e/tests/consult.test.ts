@@ -3,14 +3,13 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { DEMO_PASSWORD, launchBrowser, phone, root, startService, type RunningService } from '../harness.ts';
+import { button, launchBrowser, phone, root, shot, signIn, startService, visible, type RunningService } from '../harness.ts';
 
 // A consultation followed by its three parties at once, each in a browser of their own, in the web
 // build against the real service with the demo data: the client (light), the advocate and staff
 // (dark). First the whole road of a paid consultation, then a free request that staff reject, then
 // a chat of 2,000 messages.
 
-const SHOTS = path.join(root, 'docs', 'screenshots');
 const BUDI = 'Budi Santoso, S.H., M.H.';
 const RINA = 'Rina Kartika, S.H.';
 const SITI = 'Siti Rahmawati';
@@ -31,12 +30,6 @@ interface Party {
 
 const rupiah = (n: number) => 'Rp' + String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
 
-async function login(svc: RunningService, email: string): Promise<string> {
-  const r = await fetch(`${svc.url}/api/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: DEMO_PASSWORD }) });
-  assert.equal(r.status, 200);
-  return (await r.json()).token;
-}
-
 async function api(svc: RunningService, token: string, method: string, p: string, body?: unknown) {
   const r = await fetch(`${svc.url}/api${p}`, {
     method,
@@ -50,7 +43,7 @@ async function api(svc: RunningService, token: string, method: string, p: string
 
 /** A phone browser signed in as the account, on its home tab, in the given look. */
 async function party(browser: Browser, svc: RunningService, email: string, look: Look): Promise<Party> {
-  const token = await login(svc, email);
+  const token = (await signIn(svc, email)).token;
   const ctx = await phone(browser, { dark: look === 'dark' });
   await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: svc.url });
   // tsx wraps named functions in a helper of its own; functions handed to the page carry calls to it.
@@ -71,16 +64,7 @@ async function party(browser: Browser, svc: RunningService, email: string, look:
   return { ctx, page, errors, token };
 }
 
-const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' }).locator('visible=true');
-const visible = (page: Page, text: string | RegExp) => page.getByText(text, { exact: typeof text === 'string' }).locator('visible=true');
 const seen = (page: Page, text: string | RegExp, timeout = 10_000) => visible(page, text).first().waitFor({ timeout });
-
-async function shot(page: Page, name: string) {
-  // Let the entrance, the scroll to the end and any toast settle first.
-  await page.waitForTimeout(1500);
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, name) });
-}
 
 /** Opens the consultation from the list tab by its tile, named by counterpart and status. */
 async function openFromList(page: Page, who: string, status: string, number: string) {
@@ -161,7 +145,7 @@ describe('a consultation in three browsers at once', () => {
     const paid = c.getByRole('radio', { name: 'Berbayar Rp150.000' });
     assert.equal(await paid.isChecked(), true);
     await seen(c, 'Setelah dikirim, Anda akan mendapat nomor rekening dan nominal transfer (dengan kode unik). Sesi berlangsung 30 menit.');
-    await shot(c, 'consult-new-light.png');
+    await shot(c, 'consult-new-light.png', 1500);
     await button(c, 'Kirim permintaan').click();
 
     // The form has given way to the detail page: the bank data and the amount with its code.
@@ -184,21 +168,21 @@ describe('a consultation in three browsers at once', () => {
     await button(c, 'Salin No. rekening').click();
     await c.waitForFunction(() => navigator.clipboard.readText().then((t) => t === '1230004567890'));
     assert.equal(await c.getByRole('textbox', { name: 'Tulis pesan…' }).count(), 0);
-    await shot(c, 'consult-unpaid-light.png');
+    await shot(c, 'consult-unpaid-light.png', 1500);
 
     // The advocate sees the new request, with nothing to do yet.
     await openFromList(a, SITI, 'Menunggu pembayaran', number);
     await seen(a, SITI);
     await seen(a, TOPIC);
     assert.equal(await visible(a, 'Transfer pembayaran').count(), 0);
-    await shot(a, 'consult-unpaid-dark.png');
+    await shot(a, 'consult-unpaid-dark.png', 1500);
 
     // The transfer proof: the status moves to review for the client at once, and for the advocate by polling.
     await pick(c, button(c, 'Unggah bukti transfer'), { name: 'bukti-transfer.jpg', mimeType: 'image/jpeg', buffer: JPG });
     await seen(c, 'Admin sedang memverifikasi pembayaran Anda.');
     await seen(c, 'Sedang diverifikasi');
     assert.equal(await button(c, 'Batalkan konsultasi').count(), 1);
-    await shot(c, 'consult-review-light.png');
+    await shot(c, 'consult-review-light.png', 1500);
     await seen(a, 'Menunggu verifikasi admin.');
     assert.equal(await button(a, 'Batalkan konsultasi').count(), 0);
 
@@ -208,10 +192,10 @@ describe('a consultation in three browsers at once', () => {
     await seen(s, 'Nominal seharusnya ' + rupiah(rec.amount));
     await button(s, 'Lihat bukti transfer').click();
     await button(s, 'Unduh').waitFor();
-    await shot(s, 'consult-review-proof-dark.png');
+    await shot(s, 'consult-review-proof-dark.png', 1500);
     await button(s, 'Kembali').last().click();
     await button(s, 'Unduh').waitFor({ state: 'detached' });
-    await shot(s, 'consult-review-dark.png');
+    await shot(s, 'consult-review-dark.png', 1500);
     await button(s, 'Setujui').click();
     await seen(s, 'Klien siap. Mulai sesi saat Anda siap membalas.');
     assert.equal(await button(s, 'Mulai sesi 30 menit').count(), 1);
@@ -224,13 +208,13 @@ describe('a consultation in three browsers at once', () => {
     await button(c, 'Kirim pesan').click();
     await seen(c, 'Selamat siang Pak, saya sudah transfer dan siap berkonsultasi.');
     assert.equal(await cBox.inputValue(), '');
-    await shot(c, 'consult-ready-light.png');
+    await shot(c, 'consult-ready-light.png', 1500);
     await seen(a, 'Klien siap. Mulai sesi saat Anda siap membalas.');
     await seen(a, 'Selamat siang Pak, saya sudah transfer dan siap berkonsultasi.');
     await seen(a, 'Bagi hasil advokat');
     await seen(a, 'BCA 8880123456');
     await seen(a, 'Dicairkan setelah sesi selesai');
-    await shot(a, 'consult-ready-dark.png');
+    await shot(a, 'consult-ready-dark.png', 1500);
 
     // The advocate starts the session: the countdown runs on both sides.
     await button(a, 'Mulai sesi 30 menit').click();
@@ -270,8 +254,8 @@ describe('a consultation in three browsers at once', () => {
     await button(a, 'Unduh').waitFor();
     await button(a, 'Kembali').last().click();
     await button(a, 'Unduh').waitFor({ state: 'detached' });
-    await shot(c, 'consult-active-light.png');
-    await shot(a, 'consult-active-dark.png');
+    await shot(c, 'consult-active-light.png', 1500);
+    await shot(a, 'consult-active-dark.png', 1500);
 
     // The client ends the session; "Tidak" first sends nothing.
     await button(c, 'Akhiri sesi').click();
@@ -291,7 +275,7 @@ describe('a consultation in three browsers at once', () => {
 
     // The rating: four stars, then the stars instead of the box.
     assert.equal(await button(c, 'Kirim ulasan').isDisabled(), true);
-    await shot(c, 'consult-done-rate-light.png');
+    await shot(c, 'consult-done-rate-light.png', 1500);
     await button(c, 'Beri 4 bintang').click();
     assert.equal(await button(c, 'Beri 4 bintang').getAttribute('aria-pressed'), 'true');
     assert.equal(await button(c, 'Beri 5 bintang').getAttribute('aria-pressed'), 'false');
@@ -300,14 +284,14 @@ describe('a consultation in three browsers at once', () => {
     await seen(c, 'Penjelasannya runtut dan mudah dipahami.');
     assert.equal(await visible(c, 'Bagaimana konsultasi Anda?').count(), 0);
     assert.deepEqual(await stars(c), { on: 4, off: 1 });
-    await shot(c, 'consult-done-light.png');
+    await shot(c, 'consult-done-light.png', 1500);
 
     // A finished consultation is not polled: the advocate sees the rating on returning to the app,
     // staff when they open it again.
     await comeBack(a);
     await seen(a, 'Penjelasannya runtut dan mudah dipahami.');
     assert.deepEqual(await stars(a), { on: 4, off: 1 });
-    await shot(a, 'consult-done-dark.png');
+    await shot(a, 'consult-done-dark.png', 1500);
     await button(s, 'Kembali').click();
     await openFromList(s, BUDI, 'Selesai', number);
     await seen(s, 'Penjelasannya runtut dan mudah dipahami.');
@@ -342,7 +326,7 @@ describe('a consultation in three browsers at once', () => {
     await seen(c, 'Unggah dokumen syarat konsultasi gratis');
     await pick(c, button(c, 'Unggah SKTM / KIP / KKS / PKH'), { name: 'sktm.pdf', mimeType: 'application/pdf', buffer: PDF });
     await button(c, 'sktm.pdf').waitFor();
-    await shot(c, 'consult-new-free-light.png');
+    await shot(c, 'consult-new-free-light.png', 1500);
     await button(c, 'Kirim permintaan').click();
 
     await seen(c, 'Admin sedang memverifikasi dokumen syarat Anda.');
@@ -362,12 +346,12 @@ describe('a consultation in three browsers at once', () => {
     await button(s, 'Tolak').last().click();
     await seen(s, 'Catatan admin: Dokumen SKTM tidak terbaca, mohon unggah ulang yang jelas.');
     await seen(s, 'Dibatalkan');
-    await shot(s, 'consult-cancelled-dark.png');
+    await shot(s, 'consult-cancelled-dark.png', 1500);
 
     await seen(c, 'Catatan admin: Dokumen SKTM tidak terbaca, mohon unggah ulang yang jelas.');
     await seen(c, 'Dibatalkan');
     assert.equal(await button(c, 'Batalkan konsultasi').count(), 0);
-    await shot(c, 'consult-cancelled-light.png');
+    await shot(c, 'consult-cancelled-light.png', 1500);
     assert.equal((await api(svc, client.token, 'GET', `/consults/${rec.id}`)).note, 'Dokumen SKTM tidak terbaca, mohon unggah ulang yang jelas.');
     for (const p of [client, staff]) assert.deepEqual(p.errors, []);
   });

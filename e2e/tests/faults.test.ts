@@ -332,6 +332,8 @@ describe('the app through network faults', () => {
     submit: string;
     /** The withdrawal's dialog closes with its answer, so no button of it waits for the request. */
     busy: boolean;
+    /** What shows while the request is held, beyond the busy button. */
+    held?(p: Page): Promise<void>;
     /** What the test shows, when it is not the typed values kept. */
     outcome?: string;
     /** Every typed value still there. */
@@ -438,13 +440,22 @@ describe('the app through network faults', () => {
       },
       submit: 'Ajukan',
       busy: false,
-      outcome: 'leaves the wallet as it was, ready to ask again',
-      // The dialog has closed with its answer and does not come back with the amount.
+      outcome: 'leaves the wallet as it was and brings the dialog back with the amount',
+      // The dialog closes with its answer; "Tarik saldo" waits for the request meanwhile.
+      async held(p) {
+        assert.equal(await field(p, 'Jumlah').count(), 0);
+        assert.ok(await button(p, 'Tarik saldo').isDisabled(), '"Tarik saldo" is enabled while the request runs');
+      },
       async kept(p) {
         const w = await api(svc, 'GET', '/wallet', advocate.token);
+        assert.equal(await p.locator('[data-testid="withdrawal"]').locator('visible=true').count(), w.withdrawals.length);
+        await field(p, 'Jumlah').waitFor({ timeout: 5000 });
+        assert.equal(await field(p, 'Jumlah').inputValue(), '60000');
+        assert.ok(await button(p, 'Ajukan').isEnabled());
+        await press(button(p, 'Batal'));
+        await field(p, 'Jumlah').waitFor({ state: 'detached', timeout: 5000 });
         await seen(p, rupiah(w.balance));
         assert.ok(await button(p, 'Tarik saldo').isEnabled());
-        assert.equal(await p.locator('[data-testid="withdrawal"]').locator('visible=true').count(), w.withdrawals.length);
       },
     },
   ];
@@ -465,6 +476,7 @@ describe('the app through network faults', () => {
         await press(button(p, f.submit));
         await until(() => proxy.holding === 1, 'the form request to arrive');
         if (f.busy) assert.ok(await button(p, f.submit).isDisabled(), 'the button is enabled while the request runs');
+        await f.held?.(p);
         proxy.set(x.fault, f.scope);
         await seen(p, await x.toast(p));
         if (f.busy) await until(() => button(p, f.submit).isEnabled(), 'the button to be enabled again', 5000);

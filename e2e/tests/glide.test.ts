@@ -1,7 +1,7 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { DEMO_PASSWORD, launchBrowser, phone, startService, type RunningService } from '../harness.ts';
+import { DEMO_PASSWORD, launchBrowser, openApp, phone, signIn, startService, type RunningService } from '../harness.ts';
 
 // The bubble bar of the signed-in shell in the web build against the real service: after a tap on
 // another tab the bubble glides there through the space between the two slots and comes to rest on
@@ -101,6 +101,29 @@ describe('the bubble bar in the browser', () => {
     await page.waitForTimeout(600);
     assert.ok(Math.abs((await centre(page, 'nav-bubble')) - to) < 1, 'the bubble rests on Konsultasi');
     assert.equal(await page.locator('[data-testid^="nav-slot-"][aria-pressed="true"]').getAttribute('data-testid'), 'nav-slot-1');
+    assert.deepEqual(errors, []);
+    await ctx.close();
+  });
+
+  it("plays the home page's entrance once: back from another tab its items are in place at once", async () => {
+    const { ctx, page, errors } = await openApp(browser, svc, (await signIn(svc, CLIENT)).token);
+    const home = page.locator('[data-testid="reveal"]').locator('visible=true');
+    await button(page, 'Mulai konsultasi').waitFor();
+    // Every entrance of the first showing has run to its end and left the item plain.
+    await page.waitForFunction(() => document.querySelectorAll('[data-entrance="css"]').length === 0, undefined, { timeout: 10_000 });
+    const items = await home.count();
+    assert.ok(items >= 3, `${items} entrance items on the home page`);
+
+    for (const tab of ['Konsultasi', 'Beranda']) {
+      await button(page, tab).click();
+      await page.locator(`[aria-pressed="true"][aria-label="${tab}"]`).waitFor();
+    }
+    // Right after the return: nothing replays, nothing is waiting for its turn, everything is opaque.
+    const moving = await home.evaluateAll((els) =>
+      els.filter((e) => e.getAnimations().length > 0 || e.hasAttribute('data-entrance') || getComputedStyle(e).opacity !== '1').length,
+    );
+    assert.equal(moving, 0);
+    assert.equal(await home.count(), items);
     assert.deepEqual(errors, []);
     await ctx.close();
   });

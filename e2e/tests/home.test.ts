@@ -1,58 +1,18 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import path from 'node:path';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { DEMO_PASSWORD, launchBrowser, phone, root, startService, type RunningService } from '../harness.ts';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { button, DEMO_PASSWORD, launchBrowser, openApp, shot, signIn, startService, visible, type RunningService } from '../harness.ts';
 
 // The home tab and the consultation list in the web build against the real service with the demo
 // data: a client's dashboard and list with its filters, an advocate's dashboard with the online
 // switch (also with the service gone), and a list of 500 consultations made as it scrolls.
 
-const SHOTS = path.join(root, 'docs', 'screenshots');
 const NO_ANSWER = 'Tidak dapat terhubung ke server. Periksa koneksi internet.';
 const BUDI = 'Budi Santoso, S.H., M.H.';
 const RINA = 'Rina Kartika, S.H.';
 const SITI = 'Siti Rahmawati';
 const DAY = 24 * 60 * 60 * 1000;
 
-type Look = 'light' | 'dark';
-
-async function login(svc: RunningService, email: string): Promise<string> {
-  const r = await fetch(`${svc.url}/api/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: DEMO_PASSWORD }) });
-  assert.equal(r.status, 200);
-  return (await r.json()).token;
-}
-
-/** A phone page signed in with `token`, its theme chosen before the first script runs. */
-async function open(browser: Browser, svc: RunningService, token: string, look: Look): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
-  const ctx = await phone(browser, { dark: look === 'dark' });
-  // tsx wraps named functions in a helper of its own; functions handed to the page carry calls to it.
-  await ctx.addInitScript('globalThis.__name ??= (f) => f;');
-  await ctx.addInitScript(
-    ([t, theme]: string[]) => {
-      localStorage.setItem('token', t);
-      if (localStorage.getItem('theme') === null) localStorage.setItem('theme', theme);
-    },
-    [token, look],
-  );
-  const page = await ctx.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(svc.url + '/');
-  await page.getByText(/^Halo, /).waitFor({ timeout: 20_000 });
-  return { ctx, page, errors };
-}
-
-async function shot(page: Page, name: string) {
-  // Let entrances, the blurred switch and the bubble settle first.
-  await page.waitForTimeout(1200);
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, name) });
-}
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).locator('visible=true');
-const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).locator('visible=true');
 /** The tiles on screen, by the name each one carries: the counterpart, then the status label. */
 const tileNames = (page: Page, who: string) =>
   page
@@ -88,7 +48,7 @@ describe('home and the consultation list in the browser', () => {
 
   for (const look of ['light', 'dark'] as const) {
     it(`a client's home and list with its filters (${look})`, async () => {
-      const { ctx, page, errors } = await open(browser, svc, await login(svc, 'pemohon@arunda.test'), look);
+      const { ctx, page, errors } = await openApp(browser, svc, (await signIn(svc, 'pemohon@arunda.test')).token, look);
       await visible(page, 'Halo, Siti').waitFor();
       await button(page, BUDI).waitFor({ timeout: 10_000 });
       assert.ok(await visible(page, 'Punya masalah\nhukum?').isVisible());
@@ -143,7 +103,7 @@ describe('home and the consultation list in the browser', () => {
     const own = await startService();
     try {
       for (const look of ['dark', 'light'] as const) {
-        const { ctx, page, errors } = await open(browser, own, await login(own, 'advokat@arunda.test'), look);
+        const { ctx, page, errors } = await openApp(browser, own, (await signIn(own, 'advokat@arunda.test')).token, look);
         await visible(page, 'Halo, Budi').waitFor();
         await visible(page, 'Anda online').waitFor();
         assert.ok(await visible(page, 'Tarif Rp150.000 / sesi').isVisible());
@@ -171,7 +131,7 @@ describe('home and the consultation list in the browser', () => {
         }
 
         const listed = async () => {
-          const r = await fetch(`${own.url}/api/consultants`, { headers: { authorization: `Bearer ${await login(own, 'pemohon@arunda.test')}` } });
+          const r = await fetch(`${own.url}/api/consultants`, { headers: { authorization: `Bearer ${(await signIn(own, 'pemohon@arunda.test')).token}` } });
           return ((await r.json()) as { name: string; online: number }[]).find((a) => a.name === BUDI)?.online;
         };
         await switchOf(page).click();
@@ -222,7 +182,7 @@ describe('home and the consultation list in the browser', () => {
       );
     }
 
-    const { ctx, page, errors } = await open(browser, svc, token, 'light');
+    const { ctx, page, errors } = await openApp(browser, svc, token, 'light');
     await tab(page, 'Konsultasi');
     await chip(page, 'Semua · 500').waitFor({ timeout: 15_000 });
     await page.waitForTimeout(800);

@@ -1,7 +1,7 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { DEMO_PASSWORD, launchBrowser, phone, startService, type RunningService } from '../harness.ts';
+import { launchBrowser, phone, signIn, startService, type RunningService } from '../harness.ts';
 
 // Start-up in the web build against the real service: the splash, the signed-out and signed-in
 // roots, and the session ending from the service's side.
@@ -60,16 +60,6 @@ const greeting = (page: import('playwright-core').Page, name: string) => page.ge
 async function signOutButton(page: import('playwright-core').Page) {
   await page.getByRole('button', { name: 'Profil' }).click();
   return page.getByRole('button', { name: 'Keluar' });
-}
-
-async function login(svc: RunningService, email: string): Promise<{ token: string; user: { id: number; name: string } }> {
-  const r = await fetch(`${svc.url}/api/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: DEMO_PASSWORD }),
-  });
-  assert.equal(r.status, 200);
-  return r.json();
 }
 
 /** What the browser holds between runs, under the keys the app uses. */
@@ -135,7 +125,7 @@ describe('start-up in the browser', () => {
     await page.getByText(HEADLINE).waitFor({ timeout: 20_000 });
 
     // Signed in the way the app keeps a session in a browser: the token under "token".
-    const { token, user } = await login(svc, CLIENT);
+    const { token, user } = await signIn(svc, CLIENT);
     await page.evaluate((t) => localStorage.setItem('token', t), token);
     await page.reload();
     await greeting(page, user.name).waitFor({ timeout: 20_000 });
@@ -161,7 +151,7 @@ describe('start-up in the browser', () => {
 
   it('signs out with the button, ending the session on the service too', async () => {
     const { ctx, page } = await open(browser);
-    const { token, user } = await login(svc, CLIENT);
+    const { token, user } = await signIn(svc, CLIENT);
     await page.addInitScript((t) => localStorage.setItem('token', t), token);
     await page.goto(svc.url + '/');
     await greeting(page, user.name).waitFor({ timeout: 20_000 });
@@ -174,7 +164,7 @@ describe('start-up in the browser', () => {
 
   it('opens signed in with the stored user when the service cannot be reached', async () => {
     const { ctx, page } = await open(browser);
-    const { token, user } = await login(svc, CLIENT);
+    const { token, user } = await signIn(svc, CLIENT);
     await page.goto(svc.url + '/');
     await page.getByText(HEADLINE).waitFor({ timeout: 20_000 });
     await page.evaluate(

@@ -1,21 +1,16 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import path from 'node:path';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { DEMO_PASSWORD, launchBrowser, phone, root, startService, type RunningService } from '../harness.ts';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { button, launchBrowser, openApp, shot, signIn, startService, visible, type RunningService } from '../harness.ts';
 
 // The wallet, the profile tab and its forms in the web build against the real service: an advocate's
 // fee share, filling in the payout account, a withdrawal that staff pay with the admin command; a
 // client's personal data; deleting an account.
 
-const SHOTS = path.join(root, 'docs', 'screenshots');
 const WELCOME = /Advokat terverifikasi,\s*siap mendampingi Anda\./;
 const BUDI = 'Budi Santoso, S.H., M.H.';
 const TOPIC = 'Perusahaan menahan ijazah asli saya setelah saya mengundurkan diri. Apakah itu boleh?';
 const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkaPhfDwAEhAHAhn1xAwAAAABJRU5ErkJggg==';
-
-type Look = 'light' | 'dark';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read by key, as the service sends them
 async function api(svc: RunningService, method: string, p: string, token?: string, body?: unknown): Promise<{ status: number; body: any }> {
@@ -24,12 +19,6 @@ async function api(svc: RunningService, method: string, p: string, token?: strin
   const r = await fetch(svc.url + '/api' + p, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
   const text = await r.text();
   return { status: r.status, body: text ? JSON.parse(text) : undefined };
-}
-
-async function login(svc: RunningService, email: string, password = DEMO_PASSWORD): Promise<{ token: string; user: { id: number; name: string } }> {
-  const r = await api(svc, 'POST', '/login', undefined, { email, password });
-  assert.equal(r.status, 200, JSON.stringify(r.body));
-  return r.body;
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read by key, as the service sends them
@@ -45,36 +34,6 @@ async function admin(svc: RunningService, ...args: string[]): Promise<string> {
   return r.out;
 }
 
-/** A phone page signed in with `token`, its theme chosen before the first script runs. */
-async function open(browser: Browser, svc: RunningService, token: string, look: Look = 'light'): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
-  const ctx = await phone(browser, { dark: look === 'dark' });
-  // tsx wraps named functions in a helper of its own; functions handed to the page carry calls to it.
-  await ctx.addInitScript('globalThis.__name ??= (f) => f;');
-  await ctx.addInitScript(
-    ([t, theme]: string[]) => {
-      localStorage.setItem('token', t);
-      if (localStorage.getItem('theme') === null) localStorage.setItem('theme', theme);
-    },
-    [token, look],
-  );
-  const page = await ctx.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(svc.url + '/');
-  await button(page, 'Profil').waitFor({ timeout: 20_000 });
-  return { ctx, page, errors };
-}
-
-async function shot(page: Page, name: string) {
-  // Let entrances, dialogs and the theme switch settle first.
-  await page.waitForTimeout(1200);
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, name) });
-}
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).locator('visible=true');
-const visible = (page: Page, text: string | RegExp) =>
-  (typeof text === 'string' ? page.getByText(text, { exact: true }) : page.getByText(text)).locator('visible=true');
 const field = (page: Page, label: string) => page.getByRole('textbox', { name: label, exact: true }).locator('visible=true');
 /**
  * A click where a finger would land. When Playwright's own click finds the element covered (by a
@@ -135,10 +94,10 @@ describe('wallet and profile in the browser', () => {
   });
 
   it('the demo advocate sees the fee shares of the finished paid consultations, from the profile tab and from the home card', async () => {
-    const { token } = await login(svc, 'advokat@arunda.test');
+    const { token } = await signIn(svc, 'advokat@arunda.test');
     const w = await ok(api(svc, 'GET', '/wallet', token), 200);
     assert.ok(w.earnings.length >= 1 && w.earnings.every((e: { fee_adv: number }) => e.fee_adv === 120000), JSON.stringify(w.earnings));
-    const { ctx, page, errors } = await open(browser, svc, token);
+    const { ctx, page, errors } = await openApp(browser, svc, token);
 
     await profileTab(page);
     await openWallet(page);
@@ -181,20 +140,20 @@ describe('wallet and profile in the browser', () => {
     const password = 'rahasia-dewi-1';
     await admin(svc, 'user:create', '--role', 'advokat', '--email', email, '--password', password, '--name', 'Dewi Lestari, S.H.');
     await admin(svc, 'advocate:verify', '--email', email, '--force');
-    const adv = await login(svc, email, password);
+    const adv = await signIn(svc, email, password);
     const profile = { bio: 'Advokat ketenagakerjaan.', spec: 'Ketenagakerjaan', price: 100000, years: 3, consult: true, bank_name: '', bank_account: '', bank_holder: '' };
     await ok(api(svc, 'PUT', `/consultants/${adv.user.id}`, adv.token, profile), 204);
 
     // A finished paid consultation, along the normal road.
-    const client = await login(svc, 'pemohon@arunda.test');
-    const staff = await login(svc, 'admin@arunda.test');
+    const client = await signIn(svc, 'pemohon@arunda.test');
+    const staff = await signIn(svc, 'admin@arunda.test');
     const { id } = await ok(api(svc, 'POST', '/consults', client.token, { advocateId: adv.user.id, category: 'Ketenagakerjaan', topic: TOPIC, kind: 'paid' }), 201);
     await ok(api(svc, 'POST', `/consults/${id}/doc`, client.token, { data: PNG }), 204);
     await ok(api(svc, 'POST', `/consults/${id}/verify`, staff.token, { ok: true }), 204);
     await ok(api(svc, 'POST', `/consults/${id}/start`, adv.token, {}), 204);
     await ok(api(svc, 'POST', `/consults/${id}/end`, adv.token, {}), 204);
 
-    const { ctx, page, errors } = await open(browser, svc, adv.token);
+    const { ctx, page, errors } = await openApp(browser, svc, adv.token);
     await profileTab(page);
     await openWallet(page);
     await visible(page, 'Rekening belum diisi').waitFor();
@@ -251,8 +210,8 @@ describe('wallet and profile in the browser', () => {
   });
 
   it('a client edits the personal data and sees the new name in the profile header at once', async () => {
-    const { token, user } = await login(svc, 'pemohon@arunda.test');
-    const { ctx, page, errors } = await open(browser, svc, token);
+    const { token, user } = await signIn(svc, 'pemohon@arunda.test');
+    const { ctx, page, errors } = await openApp(browser, svc, token);
     await profileTab(page);
     await visible(page, user.name).waitFor();
     await visible(page, 'Pemohon').waitFor();
@@ -278,8 +237,8 @@ describe('wallet and profile in the browser', () => {
     const email = 'hapus@arunda.test';
     const password = 'rahasia-hapus-1';
     await admin(svc, 'user:create', '--role', 'pemohon', '--email', email, '--password', password, '--name', 'Rudi Hartono');
-    const { token } = await login(svc, email, password);
-    const { ctx, page, errors } = await open(browser, svc, token);
+    const { token } = await signIn(svc, email, password);
+    const { ctx, page, errors } = await openApp(browser, svc, token);
     await profileTab(page);
     await button(page, 'Hapus akun').click();
     const pw = field(page, 'Ketik password untuk konfirmasi');
@@ -311,8 +270,8 @@ describe('wallet and profile in the browser', () => {
   });
 
   it('"Mode gelap" switches the brightness shown and keeps the choice', async () => {
-    const { token } = await login(svc, 'pemohon@arunda.test');
-    const { ctx, page } = await open(browser, svc, token, 'light');
+    const { token } = await signIn(svc, 'pemohon@arunda.test');
+    const { ctx, page } = await openApp(browser, svc, token, 'light');
     await profileTab(page);
     const sw = page.getByRole('switch', { name: 'Mode gelap' }).locator('visible=true');
     assert.equal(await sw.getAttribute('aria-checked'), 'false');
@@ -328,9 +287,9 @@ describe('wallet and profile in the browser', () => {
 
   for (const look of ['light', 'dark'] as const) {
     it(`screenshots in ${look}: the wallet, the profile of a client and of an advocate, and each form`, async () => {
-      const adv = await login(svc, 'advokat@arunda.test');
+      const adv = await signIn(svc, 'advokat@arunda.test');
       {
-        const { ctx, page, errors } = await open(browser, svc, adv.token, look);
+        const { ctx, page, errors } = await openApp(browser, svc, adv.token, look);
         await profileTab(page);
         await visible(page, BUDI).waitFor();
         await shot(page, `profile-advocate-${look}.png`);
@@ -347,9 +306,9 @@ describe('wallet and profile in the browser', () => {
         assert.deepEqual(errors, []);
         await ctx.close();
       }
-      const client = await login(svc, 'pemohon@arunda.test');
+      const client = await signIn(svc, 'pemohon@arunda.test');
       {
-        const { ctx, page, errors } = await open(browser, svc, client.token, look);
+        const { ctx, page, errors } = await openApp(browser, svc, client.token, look);
         await profileTab(page);
         await shot(page, `profile-client-${look}.png`);
         await button(page, 'Data diri').click();

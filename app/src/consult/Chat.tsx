@@ -1,7 +1,7 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { memo, useEffect, useState } from 'react';
-import { Platform, Pressable, StyleSheet, View, type NativeSyntheticEvent, type TextInputKeyPressEventData } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text as PlainText, View, type NativeSyntheticEvent, type TextInputKeyPressEventData } from 'react-native';
 import { ActivityIndicator, IconButton, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -20,7 +20,11 @@ interface BubbleProps {
   page: PageLike;
 }
 
-/** One line of the chat: a centred system line, or a message at the sender's edge. */
+/**
+ * One line of the chat: a centred system line, or a message at the sender's edge. Its texts are plain
+ * React Native texts in the theme's face: paper's Text reads the theme on every bubble, which a fling
+ * through thousands of them pays for.
+ */
 export const Bubble = memo(function Bubble({ m, own, primary, model, page }: BubbleProps) {
   const t = useAppTheme();
   const outline = t.colors.outline;
@@ -28,7 +32,7 @@ export const Bubble = memo(function Bubble({ m, own, primary, model, page }: Bub
     return (
       <View style={styles.systemRow} testID="bubble">
         <View style={[styles.systemPill, { backgroundColor: css(withOpacity(argbOfHex(t.colors.outlineVariant), 0.3)) }]}>
-          <Text style={[styles.systemText, { color: outline }]}>{str(m, 'body')}</Text>
+          <PlainText style={[styles.systemText, { color: outline }]}>{str(m, 'body')}</PlainText>
         </View>
       </View>
     );
@@ -46,8 +50,8 @@ export const Bubble = memo(function Bubble({ m, own, primary, model, page }: Bub
     <View style={[styles.row, own ? styles.rowOwn : styles.rowOther]} testID="bubble">
       <View style={[styles.bubble, fill]}>
         {hasFile(m) ? <Attachment m={m} own={own} model={model} page={page} /> : null}
-        {body !== '' ? <Text style={[styles.body, { color: own ? '#ffffff' : t.colors.onSurface }]}>{body}</Text> : null}
-        <Text style={[styles.time, { color: own ? css(withOpacity(WHITE, 0.6)) : outline }]}>{clockTime(m.created)}</Text>
+        {body !== '' ? <PlainText style={[styles.body, { color: own ? '#ffffff' : t.colors.onSurface }]}>{body}</PlainText> : null}
+        <PlainText style={[styles.time, { color: own ? css(withOpacity(WHITE, 0.6)) : outline }]}>{clockTime(m.created)}</PlainText>
       </View>
     </View>
   );
@@ -188,13 +192,13 @@ export function Composer({ text, uploading, primary, onChange, onSend, onAttach 
 const styles = StyleSheet.create({
   systemRow: { alignItems: 'center', paddingVertical: 6, paddingHorizontal: 16 },
   systemPill: { borderRadius: 99, paddingHorizontal: 12, paddingVertical: 5 },
-  systemText: { fontSize: 12, textAlign: 'center' },
+  systemText: { ...jakarta(400), fontSize: 12, textAlign: 'center' },
   row: { flexDirection: 'row', paddingVertical: 3, paddingHorizontal: 16 },
   rowOwn: { justifyContent: 'flex-end' },
   rowOther: { justifyContent: 'flex-start' },
   bubble: { maxWidth: '78%', borderRadius: 18, paddingHorizontal: 12, paddingVertical: 8, alignItems: 'flex-end' },
-  body: { fontSize: 14, lineHeight: 14 * 1.4 },
-  time: { fontSize: 10.5, marginTop: 3 },
+  body: { ...jakarta(400), fontSize: 14, lineHeight: 14 * 1.4 },
+  time: { ...jakarta(400), fontSize: 10.5, marginTop: 3 },
   attachment: { marginBottom: 4 },
   image: { width: 220, height: 160, borderRadius: 12 },
   placeholder: { width: 220, height: 160, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { StyleSheet } from 'react-native';
 import { withTiming } from 'react-native-reanimated';
 
-import { deadOrigin } from '../../test/rawServer';
+import { deadOrigin, startRawServer } from '../../test/rawServer';
 import { advocateProfile } from '../../../server/test/helpers.ts';
 import { cast, startService, type Cast, type Service } from '../../test/service';
 import { app } from '../api/App';
@@ -11,7 +11,7 @@ import { rupiah } from '../api/format';
 import { notifier } from '../notify/Notifier';
 import { listenerCount, setActive } from '../platform/lifecycle.fake';
 import { toasts } from '../ui/toast';
-import { Home } from './Home';
+import { FIRST_LOAD_HOLD_MS, Home } from './Home';
 import { closeTop, consultIn, openedPage, recordRequests, renderTab, signIn } from './testing';
 
 jest.mock('../platform/lifecycle', () => jest.requireActual('../platform/lifecycle.fake'));
@@ -71,16 +71,13 @@ describe('the client view', () => {
     renderTab(Home);
     expect(screen.getByText('Halo, Siti')).toBeOnTheScreen();
     expect(screen.getByText('ARUNDA')).toBeOnTheScreen();
-    expect(screen.getByText('KONSULTASI ONLINE')).toBeOnTheScreen();
+    expect(await screen.findByText('KONSULTASI ONLINE')).toBeOnTheScreen();
     expect(screen.getByText('Punya masalah\nhukum?')).toBeOnTheScreen();
     expect(screen.getByText('Chat langsung dengan advokat 45 menit. Gratis bagi yang memenuhi syarat.')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Mulai konsultasi' })).toBeOnTheScreen();
     for (const label of ['Pidana', 'Perdata', 'Ketenagakerjaan', 'Keluarga', 'Pertanahan', 'Perlindungan', 'Tata']) {
       expect(screen.getByRole('button', { name: label })).toBeOnTheScreen();
     }
-    // Before the first answer: the header without a count.
-    expect(screen.getByText('Advokat tersedia')).toBeOnTheScreen();
-    expect(count()).toBeUndefined();
 
     const advName = await nameOf(c.adv.token);
     await screen.findByLabelText(advName);
@@ -178,8 +175,7 @@ describe('the advocate view', () => {
     await signIn(svc, c.adv);
 
     renderTab(Home);
-    expect(screen.getByText('Perlu ditangani')).toBeOnTheScreen();
-    expect(screen.getByTestId('wallet-balance')).toHaveTextContent('…');
+    expect(await screen.findByText('Perlu ditangani')).toBeOnTheScreen();
     const client = await nameOf(c.client.token);
     await waitFor(() => expect(count()).toBe(4));
     expect(screen.getAllByLabelText(new RegExp(`^${client}, `))).toHaveLength(4);
@@ -251,7 +247,7 @@ describe('the advocate view', () => {
     await signIn(svc, c.adv);
     app.user = { ...app.user, ...patch };
     renderTab(Home);
-    expect(screen.getByText('Menunggu verifikasi')).toBeOnTheScreen();
+    expect(await screen.findByText('Menunggu verifikasi')).toBeOnTheScreen();
     expect(screen.getByText(`Admin sedang mencocokkan nomor anggota ${nia}. Sambil menunggu, lengkapi profil konsultan Anda di tab Profil.`)).toBeOnTheScreen();
     expect(screen.queryByLabelText('Status online')).toBeNull();
     await screen.findByText('Belum ada konsultasi masuk.');
@@ -259,6 +255,27 @@ describe('the advocate view', () => {
 });
 
 describe('loading and refreshing', () => {
+  test('the body waits for the first data, but not longer than a moment on a service that does not answer', async () => {
+    const silent = await startRawServer();
+    silent.routes.set('/consults', () => {});
+    silent.routes.set('/consultants', () => {});
+    await signIn(svc, c.client);
+    process.env.EXPO_PUBLIC_SERVICE_ORIGIN = silent.origin;
+    try {
+      const started = Date.now();
+      renderTab(Home);
+      expect(screen.getByText(/^Halo, /)).toBeOnTheScreen();
+      expect(screen.queryByText('KONSULTASI ONLINE')).toBeNull();
+      expect(await screen.findByText('KONSULTASI ONLINE', undefined, { timeout: 3000 })).toBeOnTheScreen();
+      expect(Date.now() - started).toBeGreaterThanOrEqual(FIRST_LOAD_HOLD_MS - 50);
+      // Still waiting for the lists: the section's header has no count yet.
+      expect(screen.getByText('Advokat tersedia')).toBeOnTheScreen();
+      expect(count()).toBeUndefined();
+    } finally {
+      await silent.close();
+    }
+  });
+
   test('a failed load shows the error with the hint under the header; hero and counters stay, at 0', async () => {
     await consultIn(svc, c, 'ready');
     await signIn(svc, c.adv);

@@ -22,9 +22,11 @@ jest.mock('./ConsultList', () => ({ ConsultList: () => <MockTab title="Konsultas
 jest.mock('../profile/Profile', () => ({ Profile: () => <MockTab title="Profil" /> }));
 
 const mockMounts: string[] = [];
+const mockRenders: string[] = [];
 
 function MockTab({ title }: { title: string }) {
   const [n, setN] = useState(0);
+  mockRenders.push(title);
   useEffect(() => void mockMounts.push(title), [title]);
   return (
     <View>
@@ -107,6 +109,18 @@ describe('the tabs', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Beranda' }));
     expect(screen.getByRole('button', { name: 'Beranda 1' })).toBeOnTheScreen();
     expect(mockMounts).toHaveLength(3);
+  });
+
+  test('a switch of tab renders none of the pages again', () => {
+    renderShell();
+    mockRenders.length = 0;
+    fireEvent.press(screen.getByRole('button', { name: 'Konsultasi' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Profil' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Beranda' }));
+    expect(mockRenders).toEqual([]);
+    // A page's own change still renders it, and only it.
+    fireEvent.press(screen.getByRole('button', { name: 'Beranda 0' }));
+    expect(mockRenders).toEqual(['Beranda']);
   });
 });
 

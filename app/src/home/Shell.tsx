@@ -17,6 +17,10 @@ export const TABS: readonly NavItem[] = [
   { icon: 'person', label: 'Profil' },
 ];
 
+// The same elements on every render: a switch of tab then redraws only the two tabs' frames, while
+// the pages inside, which take no props, are left as they are instead of being rendered again.
+const PAGES = [<Home key="home" />, <ConsultList key="list" />, <Profile key="profile" />];
+
 /** Opens the page a tapped notification belongs to, on top of whatever page is showing. */
 export function openTapped(navigation: Nav, payload: Payload): void {
   const route = tapRoute(payload, app.role);
@@ -46,15 +50,11 @@ export function Shell({ navigation }: PageProps<'Shell'>) {
   return (
     <View style={styles.page}>
       <View style={styles.tabs}>
-        <Tab shown={index === 0}>
-          <Home />
-        </Tab>
-        <Tab shown={index === 1}>
-          <ConsultList />
-        </Tab>
-        <Tab shown={index === 2}>
-          <Profile />
-        </Tab>
+        {PAGES.map((page, i) => (
+          <Tab key={i} shown={index === i}>
+            {page}
+          </Tab>
+        ))}
       </View>
       <BubbleNav items={TABS} index={index} onChange={setIndex} />
     </View>

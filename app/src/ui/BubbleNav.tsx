@@ -1,7 +1,7 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useEffect, useState } from 'react';
-import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Platform, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import Animated, { interpolateColor, useAnimatedProps, useAnimatedStyle, useSharedValue, withTiming, type SharedValue } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
@@ -49,7 +49,16 @@ export function BubbleNav({ items, index, onChange }: Props) {
 
   useEffect(() => {
     // From wherever t is, also mid-glide; on the first drawing t already equals index.
-    t.value = withTiming(index, { duration: GLIDE_MS, easing: emphasized });
+    const glide = () => {
+      t.value = withTiming(index, { duration: GLIDE_MS, easing: emphasized });
+    };
+    if (Platform.OS !== 'web') return glide();
+    // A browser moves the bubble on its main thread, where the frame after a tap also lays out the
+    // newly shown tab: the glide starts once that frame is drawn, so the layout does not stall it.
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(glide);
+    });
+    return () => cancelAnimationFrame(frame);
   }, [index, t]);
 
   const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);

@@ -76,7 +76,7 @@ test.each([
   [0xffc084fc, 'violet totals'],
   [0xfff5c451, 'gold links'],
   [0xfff44336, 'warnings'],
-] as const)('text in the fixed hue %s (%s) reads at 4.5:1 in both themes, inside a chip of its own tint', (hue) => {
+] as const)('text in the fixed hue %s (%s) reads at 4.5:1 in both themes, inside a chip of its own tint', (hue, _use) => {
   for (const [brightness, ground] of [['light', 0xfff6f5fb], ['dark', 0xff1f222c]] as const) {
     const text = argbOf(textTone(hue, buildTheme(brightness)));
     expect(contrast(text, ground)).toBeGreaterThanOrEqual(4.5);

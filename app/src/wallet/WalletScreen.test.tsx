@@ -9,6 +9,9 @@ import { startService, type Service } from '../../test/service';
 import { cast, consultIn, type Cast } from '../../../server/test/fixtures.ts';
 import { decideWithdrawal } from '../../../server/src/domain/wallet.ts';
 import { toasts } from '../ui/toast';
+import { NO_ANSWER } from '../api/ApiError';
+import { startRawServer } from '../../test/rawServer';
+import type { ServerResponse } from 'node:http';
 import { tgl } from './rules';
 import { WalletScreen } from './WalletScreen';
 
@@ -128,6 +131,47 @@ describe('the wallet of an advocate with a finished paid consultation', () => {
     expect(toasts.current()?.text).toBe('Jumlah penarikan tidak valid.');
     expect(screen.getAllByText('Rp120.000')).toHaveLength(2);
     expect(screen.getByText('Belum ada penarikan.')).toBeOnTheScreen();
+
+    // The refused amount comes back in the dialog, as typed, to be mended and sent again.
+    const again = await screen.findByLabelText('Jumlah');
+    expect(again.props.value).toBe('');
+    fireEvent.changeText(again, 'Rp 60.000');
+    act(() => toasts.clear());
+    fireEvent.press(button('Ajukan'));
+    await until(() => toasts.current()?.text === 'Penarikan diajukan, admin akan memproses');
+    expect(sent.filter((e) => e.method === 'POST').map((e) => e.body)).toEqual([{ amount: 0 }, { amount: 60000 }]);
+    await waitFor(() => expect(rows('withdrawal')).toEqual([['Rp60.000', tgl(svc.clock.t), 'Diproses']]));
+    expect(screen.queryByLabelText('Jumlah')).toBeNull();
+  });
+
+  test('while the request is on its way "Tarik saldo" waits; a failed one brings the dialog back with the amount', async () => {
+    await advocateWithShare();
+    renderStack(WalletScreen);
+    fireEvent.press(await screen.findByRole('button', { name: 'Tarik saldo' }));
+    fireEvent.changeText(await screen.findByLabelText('Jumlah'), '70000');
+    // The request reaches a server that holds it, then drops the connection.
+    const raw = await startRawServer();
+    let held: ServerResponse | undefined;
+    raw.routes.set('/withdrawals', (_req, res) => (held = res));
+    process.env.EXPO_PUBLIC_SERVICE_ORIGIN = raw.origin;
+    try {
+      fireEvent.press(button('Ajukan'));
+      await until(() => held !== undefined);
+      expect(screen.queryByLabelText('Jumlah')).toBeNull();
+      expect(button('Tarik saldo')).toBeDisabled();
+      held!.destroy();
+      await until(() => toasts.current() !== undefined);
+      expect(toasts.current()?.text).toBe(NO_ANSWER);
+      expect((await screen.findByLabelText('Jumlah')).props.value).toBe('70000');
+      fireEvent.press(button('Batal'));
+      await settle();
+      expect(screen.queryByLabelText('Jumlah')).toBeNull();
+      expect(button('Tarik saldo')).toBeEnabled();
+      expect(screen.getByText('Belum ada penarikan.')).toBeOnTheScreen();
+    } finally {
+      process.env.EXPO_PUBLIC_SERVICE_ORIGIN = svc.url;
+      await raw.close();
+    }
   });
 
   test('after staff decide, a pull shows the chips and the note of a refusal', async () => {

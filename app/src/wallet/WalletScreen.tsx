@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useState, type ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
@@ -27,6 +27,8 @@ const STATS = [
 interface Asking {
   balance: number;
   min: number;
+  /** The amount typed before, when a request with it has failed; otherwise the balance is offered. */
+  typed?: string;
   answer: (text: string | undefined) => void;
 }
 
@@ -51,13 +53,23 @@ export function WalletScreen() {
     if (page.open) setPulling(false);
   };
 
+  const [sending, setSending] = useState(false);
+
   const withdraw = async (balance: number, min: number) => {
-    const text = await new Promise<string | undefined>((answer) => setAsking({ balance, min, answer }));
-    setAsking(undefined);
-    if (text === undefined || !page.open) return;
-    const ok = await guard(page, () => app.call(api.withdraw(digitsToInt(text))));
-    if (!ok) return;
-    if (page.open) toast('Penarikan diajukan, admin akan memproses');
+    let typed: string | undefined;
+    for (;;) {
+      const text = await new Promise<string | undefined>((answer) => setAsking({ balance, min, typed, answer }));
+      setAsking(undefined);
+      if (text === undefined || !page.open) return;
+      setSending(true);
+      const ok = await guard(page, () => app.call(api.withdraw(digitsToInt(text))));
+      if (!page.open) return;
+      setSending(false);
+      if (ok) break;
+      // The failure's toast is up; the dialog comes back with the amount as typed, to send again.
+      typed = text;
+    }
+    toast('Penarikan diajukan, admin akan memproses');
     await refresh();
   };
 
@@ -83,7 +95,7 @@ export function WalletScreen() {
   } else {
     body = (
       <ScrollView refreshControl={refresher} contentContainerStyle={styles.list}>
-        <Content w={data.result} onWithdraw={(b, m) => void withdraw(b, m)} onFillAccount={() => void fillAccount()} />
+        <Content w={data.result} sending={sending} onWithdraw={(b, m) => void withdraw(b, m)} onFillAccount={() => void fillAccount()} />
       </ScrollView>
     );
   }
@@ -97,7 +109,15 @@ export function WalletScreen() {
   );
 }
 
-function Content({ w, onWithdraw, onFillAccount }: { w: Wallet; onWithdraw: (balance: number, min: number) => void; onFillAccount: () => void }) {
+interface ContentProps {
+  w: Wallet;
+  /** A withdrawal request is on its way: its button waits for the answer. */
+  sending: boolean;
+  onWithdraw: (balance: number, min: number) => void;
+  onFillAccount: () => void;
+}
+
+function Content({ w, sending, onWithdraw, onFillAccount }: ContentProps) {
   const theme = useAppTheme();
   const outline = theme.colors.outline;
   const filled = w.bank.account !== '';
@@ -115,7 +135,8 @@ function Content({ w, onWithdraw, onFillAccount }: { w: Wallet; onWithdraw: (bal
           icon={({ size, color }) => <MaterialIcons name={filled ? 'account-balance-wallet' : 'edit'} size={size} color={color} />}
           buttonColor={css(GOLD)}
           textColor={css(ON_GOLD)}
-          disabled={!enabled}
+          disabled={!enabled || sending}
+          loading={sending}
           // The icon's glyph is text on the web build; the name is the label alone.
           accessibilityLabel={filled ? 'Tarik saldo' : 'Isi rekening dulu'}
           onPress={filled ? () => onWithdraw(w.balance, w.minWithdraw) : onFillAccount}
@@ -225,7 +246,7 @@ function FitText({ text, color }: { text: string; color: string }) {
 
 /** "Tarik saldo": the amount as plain digits, ready to edit; the service judges what is sent. */
 function AmountDialog({ asking }: { asking: Asking }) {
-  const [text, setText] = useState(String(Math.trunc(asking.balance)));
+  const [text, setText] = useState(asking.typed ?? String(Math.trunc(asking.balance)));
   const style = useDialogStyle();
   return (
     <Portal>

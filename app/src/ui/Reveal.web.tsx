@@ -1,0 +1,59 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { REVEAL_MS, revealDelay, revealStyle } from './reveal';
+
+/**
+ * Entrance of a card or list item in the browser: the same fade, rise, growth and sharpening as on the
+ * phone, as a CSS animation. The browser runs it off the main thread, so the page's scripts and a
+ * render arriving mid-entrance do not stall it, and once it is over nothing is left on the item.
+ */
+export function Reveal({ index, children, style }: { index: number; children?: ReactNode; style?: StyleProp<ViewStyle> }) {
+  const ref = useRef<View>(null);
+  const [done, setDone] = useState(false);
+  useEffect(() => {
+    // A view of the web build is its DOM element.
+    const el = ref.current as unknown as HTMLElement | null;
+    if (!el) return;
+    // Made inside a hidden tab, an item comes into sight later with the rest of its page, already
+    // in place, as on the phone, where its entrance has run unseen meanwhile.
+    if (el.offsetParent === null) {
+      setDone(true);
+      return;
+    }
+    const end = (e: AnimationEvent) => {
+      if (e.target === el) setDone(true);
+    };
+    el.addEventListener('animationend', end);
+    return () => el.removeEventListener('animationend', end);
+  }, []);
+  // Once over, the animation is dropped: a browser replays an animation whenever its element comes
+  // back from display: none, which is how a hidden tab returns. The delay belongs to the item's first
+  // appearance.
+  return (
+    <View ref={ref} style={done ? style : [style, styles.enter, { animationDelay: `${revealDelay(index)}ms` } as ViewStyle]} testID="reveal" {...(done ? null : marked)}>
+      {children}
+    </View>
+  );
+}
+
+/** The entrance's drawing at its start (0) or end (1), written as CSS. */
+function frame(v: 0 | 1) {
+  const s = revealStyle(v);
+  const [rise, grow] = s.transform as [{ translateY: number }, { scale: number }];
+  return { opacity: s.opacity, filter: s.filter, transform: `translateY(${rise.translateY}px) scale(${grow.scale})` };
+}
+
+// The web build writes these as data-* attributes; the benchmarks find CSS entrances by it.
+const marked = { dataSet: { entrance: 'css' } } as object;
+
+const styles = StyleSheet.create({
+  enter: {
+    animationKeyframes: [{ '0%': frame(0), '100%': frame(1) }],
+    animationDuration: `${REVEAL_MS}ms`,
+    // Every property moves with the same ease-out-cubic progress, as the phone's animation does.
+    animationTimingFunction: 'cubic-bezier(0.33, 1, 0.68, 1)',
+    // Drawn as the first keyframe while it waits for its turn, and plainly once it is over.
+    animationFillMode: 'backwards',
+  } as ViewStyle,
+});
