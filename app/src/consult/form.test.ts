@@ -1,4 +1,6 @@
-import { advocateLabel, chooseAdvocate, paidNote, quotaText, settle, validate, type Kind } from './form';
+import { advocateLabel, CATEGORIES, chooseAdvocate, paidNote, quotaText, settle, validate, type Kind } from './form';
+import { CATEGORIES as SERVICE_CATEGORIES } from '../../../server/src/domain/consults.ts';
+import { CATEGORIES as HOME_CATEGORIES } from '../home/rules';
 
 const budi = { id: 3, name: 'Budi', price: 150000 };
 const rina = { id: 4, name: 'Rina', price: 0 };
@@ -66,4 +68,9 @@ describe('texts of the form', () => {
   ])('the quota line for %p', (quota, text) => {
     expect(quotaText(quota)).toBe(text);
   });
+});
+
+test('the form offers exactly the categories the service accepts, in its order, and the home strip only those', () => {
+  expect([...CATEGORIES]).toEqual([...SERVICE_CATEGORIES]);
+  for (const c of HOME_CATEGORIES) expect(SERVICE_CATEGORIES).toContain(c.full);
 });
