@@ -4,8 +4,8 @@ import * as RN from 'react-native';
 
 import { app } from '../api/App';
 import { api } from '../api/endpoints';
-import { memoryPrefs } from '../platform/prefs.fake';
-import { startService, type Service } from '../../test/service';
+import { signedOut, startForApp } from '../../test/app';
+import type { Service } from '../../test/service';
 import { buildTheme, type AppTheme } from '../ui/theme';
 import { ArundaApp, COLUMN_MAX_WIDTH } from './ArundaApp';
 import { go } from './go';
@@ -53,17 +53,13 @@ jest.mock('../platform/prefs', () => ({ openPrefs: () => jest.requireActual('../
 
 let svc: Service;
 beforeAll(async () => {
-  svc = await startService();
-  process.env.EXPO_PUBLIC_SERVICE_ORIGIN = svc.url;
+  svc = await startForApp();
 });
 afterAll(() => svc.close());
 
 beforeEach(() => {
   mockSeen.length = 0;
-  app.p = memoryPrefs();
-  app.token = undefined;
-  app.user = undefined;
-  app.site = {};
+  signedOut();
   app.themeMode = 'light';
   mockDevice.scheme = 'light';
   mockDevice.fontScale = 1;

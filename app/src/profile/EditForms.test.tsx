@@ -2,10 +2,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { app } from '../api/App';
-import { api, type Endpoint } from '../api/endpoints';
 import { fakeFiles } from '../platform/files.fake';
-import { memoryPrefs } from '../platform/prefs.fake';
-import { startService, type Service } from '../../test/service';
+import { recordCalls, signInAs, signedOut, startForApp } from '../../test/app';
+import type { Service } from '../../test/service';
 import { go } from '../main/go';
 import type { Nav } from '../main/pages';
 import { toasts } from '../ui/toast';
@@ -19,16 +18,12 @@ const PNG_BASE64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk
 
 let svc: Service;
 beforeAll(async () => {
-  svc = await startService();
-  process.env.EXPO_PUBLIC_SERVICE_ORIGIN = svc.url;
+  svc = await startForApp();
 });
 afterAll(() => svc.close());
 
 beforeEach(() => {
-  app.p = memoryPrefs();
-  app.token = undefined;
-  app.user = undefined;
-  app.site = {};
+  signedOut();
 });
 afterEach(() => {
   fakeFiles.reset();
@@ -36,22 +31,7 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-async function signIn(role: string, extra: Record<string, unknown> = {}) {
-  const u = await svc.user(role, extra);
-  await act(() => app.auth(api.login(u.email, u.password)));
-  return u;
-}
-
-/** The requests the pages send, as endpoints (the client's own inner calls left out). */
-function recordCalls(): Endpoint[] {
-  const sent: Endpoint[] = [];
-  const call = app.call.bind(app) as (e: Endpoint) => Promise<unknown>;
-  jest.spyOn(app, 'call').mockImplementation(((a: Endpoint | string, ...rest: unknown[]) => {
-    if (typeof a === 'object') sent.push(a);
-    return (call as (...args: unknown[]) => Promise<unknown>)(a, ...rest);
-  }) as typeof app.call);
-  return sent;
-}
+const signIn = (role: string, extra: Record<string, unknown> = {}) => signInAs(svc, role, extra);
 
 /** The Shell's stand-in: one button that opens the page under test, as the profile tab does. */
 function opener(page: 'EditMe' | 'EditConsultant' | 'ChangePassword' | 'DeleteAccount') {

@@ -1,10 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { app } from '../api/App';
-import { api } from '../api/endpoints';
 import { fakeLinks } from '../platform/links.fake';
-import { memoryPrefs } from '../platform/prefs.fake';
-import { startService, type Service } from '../../test/service';
+import { signInAs, signedOut, startForApp } from '../../test/app';
+import type { Service } from '../../test/service';
 import { toasts } from '../ui/toast';
 import { Profile } from './Profile';
 import { renderStack, settle, until } from './testing';
@@ -15,16 +14,12 @@ jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: ()
 
 let svc: Service;
 beforeAll(async () => {
-  svc = await startService();
-  process.env.EXPO_PUBLIC_SERVICE_ORIGIN = svc.url;
+  svc = await startForApp();
 });
 afterAll(() => svc.close());
 
 beforeEach(() => {
-  app.p = memoryPrefs();
-  app.token = undefined;
-  app.user = undefined;
-  app.site = {};
+  signedOut();
   app.themeMode = 'system';
 });
 afterEach(() => {
@@ -33,11 +28,7 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-async function signIn(role: string, extra: Record<string, unknown> = {}) {
-  const u = await svc.user(role, extra);
-  await act(() => app.auth(api.login(u.email, u.password)));
-  return u;
-}
+const signIn = (role: string, extra: Record<string, unknown> = {}) => signInAs(svc, role, extra);
 
 const ALL_ROWS = ['Data diri', 'Profil konsultan', 'Saldo & WD', 'Ganti password', 'Mode gelap', 'Syarat & Ketentuan', 'Kebijakan Privasi', 'Keluar', 'Hapus akun'];
 const PILLS = ['Pemohon', 'Advokat', 'Super Admin', '✓ Terverifikasi', 'Menunggu verifikasi', 'notaris'];

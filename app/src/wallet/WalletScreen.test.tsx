@@ -2,10 +2,10 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { RefreshControl } from 'react-native';
 
 import { app } from '../api/App';
-import { api, type Endpoint } from '../api/endpoints';
-import { memoryPrefs } from '../platform/prefs.fake';
+import { api } from '../api/endpoints';
 import { renderStack, settle, until } from '../profile/testing';
-import { startService, type Service } from '../../test/service';
+import { recordCalls, signedOut, startForApp } from '../../test/app';
+import type { Service } from '../../test/service';
 import { cast, consultIn, type Cast } from '../../../server/test/fixtures.ts';
 import { decideWithdrawal } from '../../../server/src/domain/wallet.ts';
 import { toasts } from '../ui/toast';
@@ -19,16 +19,12 @@ jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: ()
 
 let svc: Service;
 beforeAll(async () => {
-  svc = await startService();
-  process.env.EXPO_PUBLIC_SERVICE_ORIGIN = svc.url;
+  svc = await startForApp();
 });
 afterAll(() => svc.close());
 
 beforeEach(() => {
-  app.p = memoryPrefs();
-  app.token = undefined;
-  app.user = undefined;
-  app.site = {};
+  signedOut();
 });
 afterEach(() => {
   toasts.clear();
@@ -43,16 +39,6 @@ async function advocateWithShare(profile: Record<string, unknown> = {}): Promise
   const rec = (await svc.req('GET', `/api/consults/${id}`, { token: c.adv.token })).body;
   await act(() => app.auth(api.login(c.adv.email, c.adv.password)));
   return { c, number: rec.number, ends: rec.ends };
-}
-
-function recordCalls(): Endpoint[] {
-  const sent: Endpoint[] = [];
-  const call = app.call.bind(app) as (...args: unknown[]) => Promise<unknown>;
-  jest.spyOn(app, 'call').mockImplementation(((a: Endpoint | string, ...rest: unknown[]) => {
-    if (typeof a === 'object') sent.push(a);
-    return call(a, ...rest);
-  }) as typeof app.call);
-  return sent;
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
