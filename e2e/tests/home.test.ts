@@ -54,6 +54,14 @@ describe('home and the consultation list in the browser', () => {
       assert.ok(await visible(page, 'Punya masalah\nhukum?').isVisible());
       assert.ok(await visible(page, 'Chat langsung dengan advokat 30 menit. Gratis bagi yang memenuhi syarat.').isVisible());
       assert.ok(await button(page, 'Mulai konsultasi').isVisible());
+      // The hero's gradient runs corner to corner across the card as drawn, as it does on a device.
+      const hero = await page
+        .getByTestId('hero-tint')
+        .locator('visible=true')
+        .first()
+        .evaluate((el) => ({ w: el.getBoundingClientRect().width, h: el.getBoundingClientRect().height, image: getComputedStyle(el).backgroundImage }));
+      const angle = Number(/^linear-gradient\((-?[\d.]+)deg, /.exec(hero.image)?.[1]);
+      assert.ok(Math.abs(angle - (90 + (Math.atan2(hero.h, hero.w) * 180) / Math.PI)) < 0.5 && Math.abs(angle - 135) > 5, `${hero.w}x${hero.h}: ${hero.image}`);
       for (const c of ['Pidana', 'Perdata', 'Ketenagakerjaan', 'Keluarga', 'Pertanahan', 'Perlindungan', 'Tata']) assert.equal(await button(page, c).count(), 1, c);
       // Five open consultations of the demo client, each a running card; two advocates listed.
       assert.equal(await visible(page, 'Konsultasi berjalan').count(), 5);

@@ -1,5 +1,5 @@
 import { useIsFocused } from '@react-navigation/native';
-import { LinearGradient } from 'expo-linear-gradient';
+import { Gradient } from '../ui/Gradient';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, ThemeProvider } from 'react-native-paper';
@@ -33,7 +33,7 @@ export function Welcome({ navigation }: PageProps<'Welcome'>) {
   const top = a.primary;
   return (
     <View style={styles.page}>
-      <LinearGradient colors={[css(top), css(towardsBlack(top, 0.45))]} start={{ x: 0, y: 0 }} end={{ x: 0, y: 1 }} style={StyleSheet.absoluteFill} />
+      <Gradient colors={[css(top), css(towardsBlack(top, 0.45))]} start={{ x: 0, y: 0 }} end={{ x: 0, y: 1 }} style={StyleSheet.absoluteFill} />
       {/* Light system icons over the dark gradient, only while this page is the one in front. */}
       {focused ? <StatusBar style="light" /> : null}
       <SafeAreaView style={styles.content}>

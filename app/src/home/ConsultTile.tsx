@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
-import { LinearGradient } from 'expo-linear-gradient';
+import { Gradient } from '../ui/Gradient';
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -31,7 +31,7 @@ export const ConsultTile = memo(function ConsultTile({ consult, onChanged, index
   const onPress = () => void go(navigation, 'ConsultDetail', { id: num(consult, 'id') }).then(onChanged);
   return (
     <View style={styles.tile}>
-      <LinearGradient
+      <Gradient
         testID="tile-tint"
         colors={[css(withOpacity(TILE_FROM, alpha)), css(withOpacity(TILE_TO, alpha / 2))]}
         start={{ x: 0, y: 0 }}

@@ -1,4 +1,4 @@
-import { LinearGradient } from 'expo-linear-gradient';
+import { Gradient } from '../ui/Gradient';
 import { StyleSheet, View } from 'react-native';
 import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
 
@@ -15,7 +15,7 @@ export function Bar({ breathe }: { breathe: SharedValue<number> }) {
   return (
     <View style={styles.track}>
       <Animated.View style={[styles.highlight, highlight]} testID="splash-highlight">
-        <LinearGradient
+        <Gradient
           colors={['rgba(245, 185, 66, 0)', '#F5B942', 'rgba(245, 185, 66, 0)']}
           start={{ x: 0, y: 0.5 }}
           end={{ x: 1, y: 0.5 }}

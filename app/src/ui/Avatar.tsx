@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { LinearGradient } from 'expo-linear-gradient';
+import { Gradient } from './Gradient';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { app } from '../api/App';
@@ -25,7 +25,7 @@ export function Avatar({ photo, name, size, online }: Props) {
   const round = { width: size, height: size, borderRadius: size / 2 };
   return (
     <View style={round} testID="avatar">
-      <LinearGradient colors={[css(P), css(towardsWhite(P, 0.3))]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={[StyleSheet.absoluteFill, round]} />
+      <Gradient colors={[css(P), css(towardsWhite(P, 0.3))]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={[StyleSheet.absoluteFill, round]} />
       {address !== '' ? (
         <Image source={{ uri: address }} contentFit="cover" style={[StyleSheet.absoluteFill, round, styles.clip]} testID="avatar-photo" accessibilityLabel="" />
       ) : (

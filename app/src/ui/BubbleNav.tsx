@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { LinearGradient } from 'expo-linear-gradient';
+import { Gradient } from './Gradient';
 import { memo, useEffect, useState } from 'react';
 import { Platform, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import Animated, { interpolateColor, useAnimatedProps, useAnimatedStyle, useSharedValue, withTiming, type SharedValue } from 'react-native-reanimated';
@@ -154,7 +154,7 @@ function Bubble({ t, width, items }: { t: SharedValue<number>; width: number; it
   const turn = useAnimatedStyle(() => ({ transform: [{ rotate: `${navFrame(t.value, width, count).bubbleTurn}rad` }] }));
   return (
     <Animated.View pointerEvents="none" style={[styles.bubble, place]} testID="nav-bubble">
-      <LinearGradient colors={[css(GOLD), css(ROSE)]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.disc} />
+      <Gradient colors={[css(GOLD), css(ROSE)]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.disc} />
       <Animated.View style={[StyleSheet.absoluteFill, turn]}>
         {items.map((item, i) => (
           <BubbleIcon key={item.label} icon={item.icon} i={i} t={t} width={width} count={count} />

@@ -1,4 +1,4 @@
-import { LinearGradient } from 'expo-linear-gradient';
+import { Gradient } from './Gradient';
 import { useMemo, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { ThemeProvider } from 'react-native-paper';
@@ -22,7 +22,8 @@ export function HeroCard({ colors, children, style }: { colors: readonly [number
     // The shadow sits on an unclipped wrapper: a view that clips its content would clip it too.
     <View style={[styles.shadowBox, { boxShadow: heroShadow(colors) }, style]}>
       <View style={styles.clip}>
-        <LinearGradient
+        <Gradient
+          testID="hero-tint"
           colors={colors.map(css) as [string, string, ...string[]]}
           start={{ x: 0, y: 0 }}
           end={{ x: 1, y: 1 }}
