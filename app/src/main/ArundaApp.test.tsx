@@ -191,6 +191,16 @@ describe('themes', () => {
     expect(mockTheme.current!.colors.primary).not.toBe(before);
     expect(mockTheme.current!.colors.primary).toBe(buildTheme('light').colors.primary);
   });
+
+  test('a change that leaves the colours alone keeps the same theme, so the themed pages are not redrawn for it', async () => {
+    render(<ArundaApp />);
+    const before = mockTheme.current;
+    await act(async () => {
+      app.site = { ...app.site, siteName: 'ARUNDA Bantuan Hukum' };
+      app.notify();
+    });
+    expect(mockTheme.current).toBe(before);
+  });
 });
 
 describe('text scale', () => {

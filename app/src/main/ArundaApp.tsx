@@ -1,7 +1,7 @@
 import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
+import { useEffect, useMemo } from 'react';
 import { Platform, StyleSheet, useColorScheme, useWindowDimensions, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -51,10 +51,14 @@ export function ArundaApp() {
   const system = useColorScheme();
   const { fontScale } = useWindowDimensions();
   const brightness = a.themeMode === 'system' ? (system === 'dark' ? 'dark' : 'light') : a.themeMode;
-  // Both built anew on every change, so a new site configuration takes effect at once.
-  const themes = { light: buildTheme('light'), dark: buildTheme('dark') };
+  // Built again when the site's brand colours change, so a new configuration takes effect at once, and
+  // only then: a new theme object redraws everything that reads the theme.
+  const { primary, accent } = a;
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- buildTheme reads the two colours from app
+  const themes = useMemo(() => ({ light: buildTheme('light'), dark: buildTheme('dark') }), [primary, accent]);
   const shown = useThemeSwitch(themes[brightness]);
-  const theme = scaleFonts(shown, textFactor(fontScale));
+  const factor = textFactor(fontScale);
+  const theme = useMemo(() => scaleFonts(shown, factor), [shown, factor]);
   const siteName = a.siteName;
 
   useEffect(() => {

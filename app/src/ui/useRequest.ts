@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 /** A page's pending or finished request: the last result or error stays while a refresh runs. */
 export interface RequestState<T> {
@@ -25,15 +25,18 @@ export function useRequest<T>(load: () => Promise<T>): [RequestState<T>, () => P
     loadRef.current = load;
   });
 
-  // Everything it sets comes after the await, so the first load can start from the mount effect.
+  // Everything it sets comes after the await, so the first load can start from the mount effect. An
+  // outcome is drawn as a transition: building a long list then gives way to the frames of whatever
+  // moves meanwhile (an entrance, the bar's glide, a hidden tab's data arriving) instead of stalling them.
   const run = useCallback(async () => {
     const n = ++latest.current;
+    let next: RequestState<T>;
     try {
-      const result = await loadRef.current();
-      if (open.current && n === latest.current) setState({ result, busy: false, settled: true });
+      next = { result: await loadRef.current(), busy: false, settled: true };
     } catch (error) {
-      if (open.current && n === latest.current) setState({ error, busy: false, settled: true });
+      next = { error, busy: false, settled: true };
     }
+    if (open.current && n === latest.current) startTransition(() => setState(next));
   }, []);
 
   const refresh = useCallback(() => {
