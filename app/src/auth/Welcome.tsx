@@ -1,5 +1,4 @@
 import { useIsFocused } from '@react-navigation/native';
-import { Gradient } from '../ui/Gradient';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, ThemeProvider } from 'react-native-paper';
@@ -10,6 +9,7 @@ import { useApp } from '../api/useApp';
 import { go } from '../main/go';
 import type { PageProps } from '../main/pages';
 import { css, jakarta, LogoMark, ThemeButton, useAppTheme, withOpacity, type AppTheme } from '../ui';
+import { Gradient } from '../ui/Gradient';
 
 const TAGLINE = 'Chat langsung dengan advokat. Berbayar terjangkau, atau gratis bagi yang memenuhi syarat.';
 const WHITE = 0xffffffff;

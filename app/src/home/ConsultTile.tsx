@@ -1,6 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
-import { Gradient } from '../ui/Gradient';
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -10,6 +9,7 @@ import { useApp } from '../api/useApp';
 import { go } from '../main/go';
 import type { Nav } from '../main/pages';
 import { Avatar, css, Glass, jakarta, StatusChip, statusLabel, useAppTheme, withOpacity } from '../ui';
+import { Gradient } from '../ui/Gradient';
 import { counterpart, num, TILE_FROM, TILE_TO, tileAlpha, tileLine } from './rules';
 
 interface Props {

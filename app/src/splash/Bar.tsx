@@ -1,7 +1,7 @@
-import { Gradient } from '../ui/Gradient';
 import { StyleSheet, View } from 'react-native';
 import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
 
+import { Gradient } from '../ui/Gradient';
 import { highlightLeft } from './frame';
 
 export const BAR_WIDTH = 120;

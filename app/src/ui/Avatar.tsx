@@ -1,9 +1,9 @@
 import { Image } from 'expo-image';
-import { Gradient } from './Gradient';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { app } from '../api/App';
 import { fileUrl } from '../api/format';
+import { Gradient } from './Gradient';
 import { avatarLayout, initials, OFFLINE, ONLINE } from './avatar';
 import { css, towardsWhite } from './colors';
 import { jakarta } from './fonts';

@@ -1,8 +1,8 @@
-import { Gradient } from './Gradient';
 import { useMemo, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { ThemeProvider } from 'react-native-paper';
 
+import { Gradient } from './Gradient';
 import { css, withOpacity } from './colors';
 import { useAppTheme, type AppTheme } from './theme';
 

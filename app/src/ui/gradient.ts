@@ -16,8 +16,8 @@ export interface GradientProps extends ViewProps {
   children?: ReactNode;
 }
 
-export const GRADIENT_START: GradientPoint = { x: 0.5, y: 0 };
-export const GRADIENT_END: GradientPoint = { x: 0.5, y: 1 };
+const GRADIENT_START: GradientPoint = { x: 0.5, y: 0 };
+const GRADIENT_END: GradientPoint = { x: 0.5, y: 1 };
 
 /**
  * The CSS angle of a gradient that runs from `start` to `end` over a box of `width` x `height`, as on
