@@ -153,6 +153,12 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
           .execute();
       },
     },
+    '0002_session_time': {
+      async up(db: Db) {
+        await db.schema.alterTable('consults').addColumn('reminded', 'bigint').execute();
+        await db.schema.alterTable('consults').addColumn('extend_ask', 'bigint').execute();
+      },
+    },
   };
 }
 

@@ -77,6 +77,10 @@ export interface ConsultTable {
   review: Generated<string>;
   created: number;
   updated: number;
+  /** The `ends` the time-left reminder was sent for; a later end is reminded again. */
+  reminded: number | null;
+  /** When the client asked for more time; null while no request is open. */
+  extend_ask: number | null;
 }
 
 export interface MessageTable {

@@ -9,6 +9,7 @@ import { readSettings } from './settings.ts';
 import { feeShareOf } from './money.ts';
 import { insertFile, prepareFile, type PreparedFile } from './files.ts';
 import { photoPath, type User } from './users.ts';
+import { remind, reminderDue, timeAction, type TimeAction } from './sessionTime.ts';
 
 export const CATEGORIES = [
   'Pidana',
@@ -39,6 +40,9 @@ export const ACTIONS: Record<string, { actors: Actor[]; statuses: Status[] }> = 
   start: { actors: ['advocate', 'staff'], statuses: ['ready'] },
   end: { actors: ['client', 'advocate', 'staff'], statuses: ['active'] },
   rate: { actors: ['client'], statuses: ['done'] },
+  extend: { actors: ['advocate', 'staff'], statuses: ['active'] },
+  'ask-extend': { actors: ['client'], statuses: ['active'] },
+  'decline-extend': { actors: ['advocate', 'staff'], statuses: ['active'] },
 };
 
 export function actorsOf(u: User, c: Pick<Consult, 'client_id' | 'advocate_id'>): Actor[] {
@@ -90,6 +94,8 @@ export function consultRecord(c: Consult, names: Names, viewer: User, feeShare: 
     review: c.review,
     created: c.created,
   };
+  // The client's open request for more time, while the session runs.
+  if (c.status === 'active' && c.extend_ask != null) rec.extendAsk = c.extend_ask;
   // The payout account and the fee share concern the advocate and staff only.
   if (c.kind === 'paid' && (viewer.id === c.advocate_id || isStaff(viewer.role))) {
     rec.advocate_bank = { name: adv?.bank_name ?? '', account: adv?.bank_account ?? '', holder: adv?.bank_holder ?? '' };
@@ -126,13 +132,15 @@ async function finish(ctx: Ctx, c: Consult, byUser?: number): Promise<boolean> {
   const s = await readSettings(ctx.db);
   const fee = c.kind === 'paid' ? feeShareOf(c.price, s.feeShare) : 0;
   const items = await ctx.db.transaction().execute(async (trx) => {
-    const r = await trx
+    let q = trx
       .updateTable('consults')
       // a session ended early ends now, which is the date its fee share is booked under
       .set({ status: 'done', fee_adv: fee, updated: now, ends: Math.min(c.ends, now) })
       .where('id', '=', c.id)
-      .where('status', '=', 'active')
-      .executeTakeFirst();
+      .where('status', '=', 'active');
+    // the clock ends only a session whose end, as it stands now, has passed: it may have been extended
+    if (!byUser) q = q.where('ends', '<=', now);
+    const r = await q.executeTakeFirst();
     if (Number(r.numUpdatedRows) === 0) return null;
     await systemLine(trx, c.id, byUser ? 'Sesi diakhiri. Terima kasih telah berkonsultasi.' : 'Waktu sesi habis. Sesi telah berakhir.', now);
     return addNotifs(trx, now, statusNotifs(c, 'Sesi konsultasi telah selesai. Beri penilaian untuk advokat Anda.'));
@@ -158,6 +166,12 @@ async function fresh(ctx: Ctx, c: Consult): Promise<Consult> {
   if (c.status === 'active' && c.ends <= ctx.now()) {
     await finish(ctx, c);
     return (await ctx.db.selectFrom('consults').selectAll().where('id', '=', c.id).executeTakeFirst())!;
+  }
+  if (c.status === 'active') {
+    const { remindMinutes } = await readSettings(ctx.db);
+    if (reminderDue(c, ctx.now(), remindMinutes) && (await remind(ctx, c.id, remindMinutes))) {
+      return (await ctx.db.selectFrom('consults').selectAll().where('id', '=', c.id).executeTakeFirst())!;
+    }
   }
   return c;
 }
@@ -226,8 +240,9 @@ export async function listConsults(ctx: Ctx, u: User) {
     await expireSessions(ctx, stale);
     rows = await q.execute();
   }
+  const { feeShare, remindMinutes } = await readSettings(ctx.db);
+  for (const c of rows) if (reminderDue(c, ctx.now(), remindMinutes)) await remind(ctx, c.id, remindMinutes);
   const names = await namesFor(ctx.db, rows.flatMap((c) => [c.client_id, c.advocate_id]));
-  const { feeShare } = await readSettings(ctx.db);
   return rows.map((c) => consultRecord(c, names, u, feeShare));
 }
 
@@ -512,6 +527,10 @@ export async function act(ctx: Ctx, u: User, id: number, action: string, body: R
       if (!(await finish(ctx, c, u.id))) refuse(409, 'Status konsultasi sudah berubah. Muat ulang halaman.');
       return;
     }
+    case 'extend':
+    case 'ask-extend':
+    case 'decline-extend':
+      return timeAction(ctx, c, action as TimeAction);
     case 'rate': {
       const rating = body.rating;
       if (typeof rating !== 'number' || !Number.isInteger(rating) || rating < 1 || rating > 5) refuse(422, 'Penilaian harus 1 sampai 5 bintang.');

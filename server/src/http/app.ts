@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import type { DbHandle } from '../db/index.ts';
 import type { Ctx } from '../domain/context.ts';
 import { expireSessions } from '../domain/consults.ts';
+import { remindSessions } from '../domain/sessionTime.ts';
 import { legalRoutes } from '../pages/legal.ts';
 import { Refusal } from './errors.ts';
 import { apiRoutes } from './routes.ts';
@@ -150,7 +151,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const sweepMs = opts.sweepMs ?? 60_000;
   if (sweepMs > 0) {
     const t = setInterval(() => {
-      expireSessions(ctx).catch((err) => app.log.error({ err }, 'session clock failed'));
+      expireSessions(ctx)
+        .then(() => remindSessions(ctx))
+        .catch((err) => app.log.error({ err }, 'session clock failed'));
     }, sweepMs);
     t.unref();
     app.addHook('onClose', async () => clearInterval(t));
