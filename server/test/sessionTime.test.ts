@@ -418,6 +418,9 @@ for (const dialect of DIALECTS) {
       const clientSince = (await feed(s, c.client)).now;
       expectOk(await post(id, 'ask-extend', c.client), 204);
       for (const u of [c.client, c.adv, c.staff]) assert.equal((await record(id, u)).extendAsk, s.clock.t, `${u.role} sees the request`);
+      // The message poll carries the end and the request too, so an open page learns of both.
+      const polled = (await s.req('GET', `/api/consults/${id}/msgs?after=999999`, { token: c.adv.token })).body;
+      assert.deepEqual(polled, { status: 'active', msgs: [], ends: rec.ends, extendAsk: s.clock.t });
       const told = (await feed(s, c.adv, since)).items.filter((i) => i.key === `time:${id}`);
       assert.deepEqual(told.map((i) => [i.title, i.body, i.consult_id]), [[`Konsultasi ${rec.number}`, 'Klien meminta perpanjangan sesi 15 menit.', id]]);
       assert.deepEqual((await feed(s, c.client, clientSince)).items.filter((i) => i.key === `time:${id}` && i.body !== 'Sisa waktu 5 menit'), []);
@@ -436,6 +439,8 @@ for (const dialect of DIALECTS) {
       assert.equal(after.ends, ends + 15 * MINUTE);
       assert.equal(after.extendAsk, undefined);
       assert.equal(systemLines(after).at(-1), 'Sesi diperpanjang 15 menit.');
+      const polled = (await s.req('GET', `/api/consults/${id}/msgs?after=999999`, { token: c.client.token })).body;
+      assert.deepEqual(polled, { status: 'active', msgs: [], ends: ends + 15 * MINUTE });
       for (const [n, u] of [c.client, c.adv].entries()) {
         assert.deepEqual((await feed(s, u, since[n])).items.map((i) => i.body), ['Sesi diperpanjang 15 menit.']);
       }

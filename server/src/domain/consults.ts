@@ -9,7 +9,7 @@ import { readSettings } from './settings.ts';
 import { feeShareOf } from './money.ts';
 import { insertFile, prepareFile, type PreparedFile } from './files.ts';
 import { photoPath, type User } from './users.ts';
-import { remind, reminderDue, timeAction, type TimeAction } from './sessionTime.ts';
+import { remind, reminderDue, remindMinutesNow, timeAction, type TimeAction } from './sessionTime.ts';
 
 export const CATEGORIES = [
   'Pidana',
@@ -167,8 +167,8 @@ async function fresh(ctx: Ctx, c: Consult): Promise<Consult> {
     await finish(ctx, c);
     return (await ctx.db.selectFrom('consults').selectAll().where('id', '=', c.id).executeTakeFirst())!;
   }
-  if (c.status === 'active') {
-    const { remindMinutes } = await readSettings(ctx.db);
+  if (c.status === 'active' && c.reminded !== c.ends) {
+    const remindMinutes = await remindMinutesNow(ctx.db);
     if (reminderDue(c, ctx.now(), remindMinutes) && (await remind(ctx, c.id, remindMinutes))) {
       return (await ctx.db.selectFrom('consults').selectAll().where('id', '=', c.id).executeTakeFirst())!;
     }
@@ -264,7 +264,14 @@ export async function pollMessages(ctx: Ctx, u: User, id: number, after: number)
     .orderBy('id')
     .limit(MSG_PAGE)
     .execute();
-  return { status: c.status, msgs: msgs.map(messageRecord) };
+  const out: Record<string, unknown> = { status: c.status, msgs: msgs.map(messageRecord) };
+  // A running session's end and the client's open request change without a status change; the page
+  // reloads when they differ from what it holds.
+  if (c.status === 'active') {
+    out.ends = c.ends;
+    if (c.extend_ask != null) out.extendAsk = c.extend_ask;
+  }
+  return out;
 }
 
 export async function messageFile(ctx: Ctx, u: User, id: number, messageId: number) {

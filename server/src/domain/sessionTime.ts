@@ -3,7 +3,7 @@ import type { Database } from '../db/schema.ts';
 import { refuse } from '../http/errors.ts';
 import type { Ctx, NewNotif } from './context.ts';
 import { addNotifs, handOn } from './notifs.ts';
-import { readSettings } from './settings.ts';
+import { readSettings, SETTING_DEFAULTS } from './settings.ts';
 
 type Trx = Kysely<Database>;
 const MINUTE = 60_000;
@@ -29,6 +29,18 @@ const both = (c: Running) => [c.client_id, c.advocate_id];
 
 async function systemLine(trx: Trx, consultId: number, body: string, now: number) {
   await trx.insertInto('messages').values({ consult_id: consultId, user_id: null, body, created: now }).execute();
+}
+
+/** The one setting a read needs, without reading all of them: every poll of a running session asks. */
+export async function remindMinutesNow(db: Kysely<Database>): Promise<number> {
+  const row = await db.selectFrom('settings').select('value').where('key', '=', 'remindMinutes').executeTakeFirst();
+  if (!row) return SETTING_DEFAULTS.remindMinutes;
+  try {
+    const v = JSON.parse(row.value);
+    return typeof v === 'number' ? v : SETTING_DEFAULTS.remindMinutes;
+  } catch {
+    return SETTING_DEFAULTS.remindMinutes;
+  }
 }
 
 /** Whether a running session has reached its last `remindMinutes` and has not been reminded for its end. */
