@@ -15,10 +15,12 @@ import { BackAction, pickFile, TitleBar, toast, useAppTheme, usePage } from '../
 import { Bubble, Composer } from './Chat';
 import { isSystem } from './chat';
 import { Countdown } from './Countdown';
+import { SessionTime } from './ExtendBanner';
 import { useAsk } from './dialogs';
 import { ConsultModel, TICK_MS } from './model';
 import { composerShown, endShown, rolesOf } from './panel';
 import { Panel, Summary } from './StatusPanel';
+import { remindMinutesOf } from './sessionTime';
 
 const HANG_UP_RED = '#dc2626';
 
@@ -114,6 +116,7 @@ export function ConsultDetail({ route, navigation }: PageProps<'ConsultDetail'>)
         uploadProof={model.uploadProof}
         doc={model.doc}
       />
+      <SessionTime rec={rec} roles={roles} site={a.site} act={model.act} />
     </View>
   );
 
@@ -130,7 +133,7 @@ export function ConsultDetail({ route, navigation }: PageProps<'ConsultDetail'>)
             {str(rec, 'number') + ' · ' + str(rec, 'category')}
           </Text>
         </View>
-        {status === 'active' ? <Countdown ends={Math.trunc(Number(rec.ends ?? 0)) || 0} /> : null}
+        {status === 'active' ? <Countdown ends={Math.trunc(Number(rec.ends ?? 0)) || 0} remindMinutes={remindMinutesOf(a.site)} /> : null}
         {endShown(status, roles) ? (
           <Tooltip title="Akhiri sesi">
             <IconButton

@@ -3,6 +3,7 @@ import { isRecord, str, type ConsultInfo, type ConsultRecord, type MessageRecord
 import { decodeDataUrl, type PickedFile, type ReceivedFile } from '../ui/files';
 import { appendNew, cursorOf } from './chat';
 import { isOpenStatus } from './panel';
+import { timeChanged } from './sessionTime';
 
 /** The timer ticks every second and polls every third tick. */
 export const TICK_MS = 1000;
@@ -105,8 +106,9 @@ export class ConsultModel {
   };
 
   /**
-   * Only the messages after the last one held; a changed status hands over to a full load, so the
-   * messages that came with this reply are not listed twice. Failures are silent.
+   * Only the messages after the last one held; a changed status (or a session's end or extension
+   * request) hands over to a full load, so the messages that came with this reply are not listed
+   * twice. Failures are silent.
    */
   readonly poll = async (): Promise<void> => {
     const held = this.state.consult;
@@ -114,7 +116,7 @@ export class ConsultModel {
     try {
       const res = await this.deps.call(api.consultMsgs(this.id, cursorOf(this.state.msgs)));
       if (!this.open || !isRecord(res)) return;
-      if (str(res, 'status') !== str(this.state.consult, 'status')) {
+      if (str(res, 'status') !== str(this.state.consult, 'status') || timeChanged(this.state.consult, res)) {
         await this.load();
         return;
       }

@@ -15,16 +15,6 @@ export const remindMinutesOf = (site: SiteConfig | undefined) => minutesOf(site,
 /** What one extension adds; 0 means sessions are not extended. */
 export const extendMinutesOf = (site: SiteConfig | undefined) => minutesOf(site, 'extendMinutes', 15);
 
-export type Tone = 'calm' | 'soon' | 'last';
-
-/** The countdown's tone: amber from the last `remindMinutes` on, red in the last minute. */
-export function countdownTone(ends: number, now: number, remindMinutes: number): Tone {
-  const left = Math.max(0, ends - now);
-  if (left < MINUTE) return 'last';
-  if (left <= remindMinutes * MINUTE) return 'soon';
-  return 'calm';
-}
-
 /** The client's open request for more time, if any: its time in ms. */
 export function askOf(rec: ConsultRecord | undefined): number | undefined {
   const t = Number(rec?.extendAsk);
