@@ -134,6 +134,7 @@ export async function timeAction(ctx: Ctx, c: Running, action: TimeAction): Prom
       }
       case 'ask-extend': {
         if (ext <= 0) refuse(409, 'Perpanjangan sesi tidak diaktifkan.');
+        if (s.remindMinutes <= 0) refuse(409, 'Perpanjangan sesi tidak dapat diminta di layanan ini.');
         if (!(c.ends - now <= window)) refuse(409, `Perpanjangan baru bisa diminta pada ${s.remindMinutes} menit terakhir sesi.`);
         const r = await trx
           .updateTable('consults')
