@@ -16,8 +16,8 @@ import type { Ctx } from '../src/domain/context.ts';
 import { makePng } from '../test/png.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const MESSAGES = 2000;
-const PHOTOS = 50;
+const MESSAGES = Number(process.env.BENCH_TRANSCRIPT_MESSAGES) || 2000;
+const PHOTOS = Number(process.env.BENCH_TRANSCRIPT_PHOTOS) || 50;
 const RUNS = 3;
 const log = (...a: unknown[]) => console.error('  ·', ...a);
 setTimeout(() => {
