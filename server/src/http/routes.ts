@@ -8,7 +8,6 @@ import * as wallet from '../domain/wallet.ts';
 import * as notifs from '../domain/notifs.ts';
 import { updateConsultant, updateMe } from '../domain/profile.ts';
 import { writeSummary } from '../domain/summary.ts';
-import { openTranscript } from '../pdf/transcript.ts';
 import { bearer, me, requireUser } from './auth.ts';
 import { refuse } from './errors.ts';
 
@@ -284,6 +283,8 @@ export async function apiRoutes(app: FastifyInstance, opts: RouteOptions) {
   );
 
   r.get('/consults/:id/transcript.pdf', { ...auth, schema: { params: IdParams } }, async (req, reply) => {
+    // Loaded on first use: the PDF library and its fonts are needed by this route alone.
+    const { openTranscript } = await import('../pdf/transcript.ts');
     const t = await openTranscript(ctx, me(req), req.params.id, (err) => req.log.error({ err, reqId: req.id }, 'transcript failed'));
     reply.type('application/pdf').header('Content-Disposition', `attachment; filename="${t.name}"`).header('Cache-Control', 'no-store');
     return reply.send(t.doc);

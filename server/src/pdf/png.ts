@@ -6,7 +6,8 @@ const CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
 /**
  * Whether the PDF library can draw this PNG without failing. It unpacks pictures with transparency
  * on its own, in a callback whose errors nothing can catch, so a damaged upload would take the whole
- * service down: the pixel data is unpacked and its row filters checked here first, synchronously.
+ * service down: the pixel data of such a picture is unpacked and its row filters checked here
+ * first, synchronously.
  * Interlaced pictures are left out (they are listed by name instead).
  */
 export function drawablePng(b: Buffer): boolean {
@@ -16,6 +17,8 @@ export function drawablePng(b: Buffer): boolean {
   let height = 0;
   let depth = 0;
   let channels = 0;
+  let colorType = 0;
+  let trns = false;
   const idat: Buffer[] = [];
   while (off + 8 <= b.length) {
     const len = b.readUInt32BE(off);
@@ -27,8 +30,11 @@ export function drawablePng(b: Buffer): boolean {
       width = data.readUInt32BE(0);
       height = data.readUInt32BE(4);
       depth = data[8];
-      channels = CHANNELS[data[9]] ?? 0;
+      colorType = data[9];
+      channels = CHANNELS[colorType] ?? 0;
       if (data[12] !== 0) return false;
+    } else if (type === 'tRNS') {
+      trns = true;
     } else if (type === 'IDAT') {
       idat.push(data);
     } else if (type === 'IEND') {
@@ -37,6 +43,8 @@ export function drawablePng(b: Buffer): boolean {
     off += 12 + len;
   }
   if (!width || !height || !channels || ![1, 2, 4, 8, 16].includes(depth) || idat.length === 0) return false;
+  // Without transparency the library copies the compressed data as it is and unpacks nothing.
+  if (colorType !== 4 && colorType !== 6 && !(colorType === 3 && trns)) return true;
   const row = Math.ceil((width * channels * depth) / 8);
   const expected = height * (row + 1);
   // A picture far beyond any phone photo is not unpacked at all.

@@ -270,10 +270,11 @@ function ensure(doc: Doc, h: number) {
  */
 async function photo(ctx: Ctx, doc: Doc, fileId: number, left: number): Promise<boolean> {
   const f = await ctx.db.selectFrom('files').select(['data', 'mime']).where('id', '=', fileId).executeTakeFirst();
-  if (!f || (f.mime === 'image/png' && !drawablePng(Buffer.from(f.data)))) return false;
+  const data = f && (Buffer.isBuffer(f.data) ? f.data : Buffer.from(f.data));
+  if (!f || !data || (f.mime === 'image/png' && !drawablePng(data))) return false;
   let img: { width: number; height: number };
   try {
-    img = (doc as unknown as { openImage(src: Buffer): { width: number; height: number } }).openImage(Buffer.from(f.data));
+    img = (doc as unknown as { openImage(src: Buffer): { width: number; height: number } }).openImage(data);
   } catch {
     return false;
   }
