@@ -153,7 +153,13 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
           .execute();
       },
     },
-    '0002_session_time': {
+    '0002_summary': {
+      async up(db: Db) {
+        await db.schema.alterTable('consults').addColumn('summary', 'text').execute();
+        await db.schema.alterTable('consults').addColumn('summary_at', 'bigint').execute();
+      },
+    },
+    '0003_session_time': {
       async up(db: Db) {
         await db.schema.alterTable('consults').addColumn('reminded', 'bigint').execute();
         await db.schema.alterTable('consults').addColumn('extend_ask', 'bigint').execute();

@@ -94,6 +94,7 @@ export function consultRecord(c: Consult, names: Names, viewer: User, feeShare: 
     review: c.review,
     created: c.created,
   };
+  if (c.summary != null) Object.assign(rec, { summary: c.summary, summaryAt: c.summary_at });
   // The client's open request for more time, while the session runs.
   if (c.status === 'active' && c.extend_ask != null) rec.extendAsk = c.extend_ask;
   // The payout account and the fee share concern the advocate and staff only.
