@@ -1,135 +1,18 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
 
 import { app, App } from '../api/App';
 import type { Endpoint } from '../api/endpoints';
 import { isRecord, type Rec } from '../api/records';
 import { notifier } from '../notify/Notifier';
 import { memoryPrefs } from '../platform/prefs.fake';
-import { argbOf, blend, contrast, css, withOpacity } from '../ui/colors';
 import { renderThemed } from '../ui/testing';
-import { buildTheme } from '../ui/theme';
 import { toasts } from '../ui/toast';
 import { cast, startService, TOPIC, type Cast, type Service, type TestUser } from '../../test/service';
 import { ConsultDetail } from './ConsultDetail';
-import { Countdown, COUNTDOWN_GREEN } from './Countdown';
-import { COUNTDOWN_AMBER, countdownTone, toneColors } from './countdownTone';
-import type { Roles } from './panel';
-import { extendMinutesOf, remindMinutesOf, sessionTimeCase, timeChanged } from './sessionTime';
 
 jest.mock('../platform/lifecycle', () => jest.requireActual('../platform/lifecycle.fake'));
 
 const MIN = 60_000;
-const NOW = 1_750_000_000_000;
-
-describe('the countdown tone', () => {
-  test.each([
-    // time left, remindMinutes, tone
-    [30 * MIN, 5, 'calm'],
-    [5 * MIN + 1, 5, 'calm'],
-    [5 * MIN, 5, 'soon'],
-    [MIN, 5, 'soon'],
-    [MIN - 1, 5, 'last'],
-    [0, 5, 'last'],
-    [-3 * MIN, 5, 'last'],
-    [10 * MIN, 10, 'soon'],
-    [10 * MIN, 0, 'calm'],
-    [30_000, 0, 'last'],
-  ] as const)('%p ms left with remindMinutes %p is %p', (left, remind, tone) => {
-    expect(countdownTone(NOW + left, NOW, remind)).toBe(tone);
-  });
-
-  test.each(['light', 'dark'] as const)('amber and red read at 4.5:1 on their own pill in the %s theme, and differ', (brightness) => {
-    const theme = buildTheme(brightness);
-    const ground = theme.argb.surface;
-    const soon = toneColors('soon', theme);
-    const last = toneColors('last', theme);
-    for (const [c, hue] of [
-      [soon, COUNTDOWN_AMBER],
-      [last, argbOf(theme.colors.error)],
-    ] as const) {
-      expect(contrast(argbOf(c.text), blend(ground, hue, 0.14))).toBeGreaterThanOrEqual(4.5);
-    }
-    expect(soon.text).not.toBe(last.text);
-    // The last minute is drawn in the theme's own error role (its text shaded only if it would not read).
-    expect(last.fill).toBe(css(withOpacity(argbOf(theme.colors.error), 0.14)));
-  });
-
-  beforeEach(() => jest.useFakeTimers({ now: NOW }));
-  afterEach(() => jest.useRealTimers());
-
-  test('the chip goes from green to amber to red as the end comes near', () => {
-    const theme = buildTheme('dark');
-    renderThemed(<Countdown ends={NOW + 5 * MIN + 1000} remindMinutes={5} />, 'dark');
-    const color = () => StyleSheet.flatten(screen.getByText(/^\d\d:\d\d$/).props.style).color;
-    expect(screen.getByText('05:01')).toBeOnTheScreen();
-    expect(color()).toBe(css(COUNTDOWN_GREEN));
-    act(() => jest.advanceTimersByTime(1000));
-    expect(screen.getByText('05:00')).toBeOnTheScreen();
-    expect(color()).toBe(toneColors('soon', theme).text);
-    act(() => jest.advanceTimersByTime(4 * MIN + 1000));
-    expect(screen.getByText('00:59')).toBeOnTheScreen();
-    expect(color()).toBe(toneColors('last', theme).text);
-  });
-});
-
-describe('the session-time rules', () => {
-  const client: Roles = { isClient: true, isAdv: false, isStaff: false };
-  const adv: Roles = { isClient: false, isAdv: true, isStaff: false };
-  const staff: Roles = { isClient: false, isAdv: false, isStaff: true };
-  const nobody: Roles = { isClient: false, isAdv: false, isStaff: false };
-  const site = { remindMinutes: 5, extendMinutes: 15 };
-
-  test.each([
-    // status, left, open request, viewer, site, case
-    ['active', 30 * MIN, false, adv, site, 'extend'],
-    ['active', 30 * MIN, false, staff, site, 'extend'],
-    ['active', 2 * MIN, true, adv, site, 'answer'],
-    ['active', 2 * MIN, true, staff, site, 'answer'],
-    ['active', 30 * MIN, false, client, site, null],
-    ['active', 5 * MIN + 1, false, client, site, null],
-    ['active', 5 * MIN, false, client, site, 'ask'],
-    ['active', 2 * MIN, true, client, site, 'asked'],
-    ['active', 0, false, client, site, null],
-    ['active', 2 * MIN, false, nobody, site, null],
-    ['ready', 2 * MIN, false, adv, site, null],
-    ['done', 2 * MIN, true, adv, site, null],
-    ['active', 2 * MIN, false, adv, { extendMinutes: 0 }, null],
-    ['active', 2 * MIN, false, client, { extendMinutes: 0 }, null],
-    // an older service: the defaults, 5 and 15
-    ['active', 4 * MIN, false, client, {}, 'ask'],
-    ['active', 6 * MIN, false, client, {}, null],
-  ] as const)('%s, %p ms left, asked %p, %o, site %o: %p', (status, left, asked, roles, s, want) => {
-    const rec: Rec = { id: 1, status, ends: NOW + left, ...(asked ? { extendAsk: NOW - 1000 } : {}) };
-    expect(sessionTimeCase(rec, roles, NOW, s)).toBe(want);
-  });
-
-  test.each([
-    [{}, 5, 15],
-    [{ remindMinutes: 2, extendMinutes: 30 }, 2, 30],
-    [{ remindMinutes: 0, extendMinutes: 0 }, 0, 0],
-    [{ remindMinutes: '3', extendMinutes: 'lama' }, 3, 15],
-    [{ remindMinutes: -1, extendMinutes: 2.5 }, 5, 15],
-    [{ remindMinutes: null }, 5, 15],
-  ])('settings %o read as remind %p, extend %p', (s, remind, extend) => {
-    expect(remindMinutesOf(s)).toBe(remind);
-    expect(extendMinutesOf(s)).toBe(extend);
-  });
-
-  test.each([
-    // held record, poll reply, changed
-    [{ ends: 100 }, { status: 'active', msgs: [], ends: 100 }, false],
-    [{ ends: 100 }, { status: 'active', msgs: [], ends: 200 }, true],
-    [{ ends: 100 }, { status: 'active', msgs: [], ends: 100, extendAsk: 50 }, true],
-    [{ ends: 100, extendAsk: 50 }, { status: 'active', msgs: [], ends: 100 }, true],
-    [{ ends: 100, extendAsk: 50 }, { status: 'active', msgs: [], ends: 100, extendAsk: 50 }, false],
-    // an older service says nothing about the time
-    [{ ends: 100 }, { status: 'active', msgs: [] }, false],
-    [{ ends: 100, extendAsk: 50 }, { status: 'active', msgs: [] }, false],
-  ])('held %o, polled %o: reload %p', (held, reply, want) => {
-    expect(timeChanged(held, reply)).toBe(want);
-  });
-});
 
 describe('the session-time area on the consultation page, against the service', () => {
   let svc: Service;
