@@ -77,6 +77,20 @@ export interface ConsultTable {
   review: Generated<string>;
   created: number;
   updated: number;
+  /** Paid and unpaid: when the request is cancelled unless a proof has come (0: no deadline). */
+  pay_before: Generated<number>;
+  /** 1 once the reminder before the deadline has been claimed by one service process. */
+  pay_reminded: Generated<number>;
+}
+
+export interface ConsultEventTable {
+  id: Generated<number>;
+  consult_id: number;
+  kind: string;
+  at: number;
+  /** The acting user; null for the system (clock, deadline). */
+  actor_id: number | null;
+  note: Generated<string>;
 }
 
 export interface MessageTable {
@@ -129,4 +143,5 @@ export interface Database {
   withdrawals: WithdrawalTable;
   notifs: NotifTable;
   members: MemberTable;
+  consult_events: ConsultEventTable;
 }
