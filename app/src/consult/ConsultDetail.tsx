@@ -19,6 +19,7 @@ import { useAsk } from './dialogs';
 import { ConsultModel, TICK_MS } from './model';
 import { composerShown, endShown, rolesOf } from './panel';
 import { Panel, Summary } from './StatusPanel';
+import { Timeline } from './Timeline';
 
 const HANG_UP_RED = '#dc2626';
 
@@ -102,6 +103,7 @@ export function ConsultDetail({ route, navigation }: PageProps<'ConsultDetail'>)
   const header = (
     <View style={styles.header}>
       <Summary rec={rec} />
+      <Timeline rec={rec} me={me} />
       <Panel
         rec={rec}
         info={s.info}
