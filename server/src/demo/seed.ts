@@ -118,7 +118,9 @@ export async function seedDemo(db: Db, opts: { password?: string; now?: number }
     if (status !== 'unpaid' && status !== 'cancelled') road.push(['doc', client, created + 20 * MIN]);
     if (['ready', 'active', 'done'].includes(status)) road.push(['verified', admin, created + 40 * MIN]);
     if (v.started) road.push(['started', v.advocate_id as number, v.started as number]);
-    if (status === 'done') road.push(['ended', null, v.ends as number]);
+    // the demo's sessions were ended by their advocates ("Sesi diakhiri") and rated soon after
+    if (status === 'done') road.push(['ended', v.advocate_id as number, v.ends as number]);
+    if (v.rating != null) road.push(['rated', client, (v.ends as number) + 10 * MIN]);
     if (status === 'cancelled') road.push(['cancelled', client, created + 30 * MIN]);
     for (const [kind, by, at] of road) await recordEvent(db, id, kind, by, undefined, at);
     return id;
