@@ -7,12 +7,12 @@ import QRCode from 'react-native-qrcode-svg';
 import { rupiah } from '../api/format';
 import { str, type ConsultRecord } from '../api/records';
 import { saveDocument } from '../platform/files';
-import { css, guard, jakarta, OutlinedButton, safeFileName, useAppTheme, type PageLike } from '../ui';
+import { guard, jakarta, OutlinedButton, safeFileName, textTone, useAppTheme, type PageLike } from '../ui';
 import { nextChangeIn, payBeforeOf, payBeforeText, qrisOf, timeLeftText } from './payment';
 import { QR_ECL, qrMatrix } from './qrMatrix';
 import { qrPng } from './qrPng';
 
-const DEADLINE_ORANGE = 0xffea580c;
+export const DEADLINE_ORANGE = 0xffea580c;
 /** A phone held at arm's length scans modules of at least this many pixels across the code. */
 const MIN_QR = 240;
 
@@ -49,10 +49,10 @@ function PayDeadline({ rec }: { rec: ConsultRecord }) {
   if (payBefore === undefined) return null;
   return (
     <View style={styles.deadline} testID="pay-deadline">
-      <MaterialIcons name="schedule" size={20} color={css(DEADLINE_ORANGE)} aria-hidden />
+      <MaterialIcons name="schedule" size={20} color={textTone(DEADLINE_ORANGE, t)} aria-hidden />
       <View style={styles.deadlineText}>
         <Text style={[styles.deadlineMain, { color: t.colors.onSurface }]}>{payBeforeText(payBefore)}</Text>
-        <Text style={[styles.deadlineLeft, { color: css(DEADLINE_ORANGE) }]}>{left}</Text>
+        <Text style={[styles.deadlineLeft, { color: textTone(DEADLINE_ORANGE, t) }]}>{left}</Text>
       </View>
     </View>
   );
