@@ -153,7 +153,13 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
           .execute();
       },
     },
-    '0002_payment': {
+    '0002_summary': {
+      async up(db: Db) {
+        await db.schema.alterTable('consults').addColumn('summary', 'text').execute();
+        await db.schema.alterTable('consults').addColumn('summary_at', 'bigint').execute();
+      },
+    },
+    '0003_payment': {
       async up(db: Db) {
         await db.schema.alterTable('consults').addColumn('pay_before', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
         await db.schema.alterTable('consults').addColumn('pay_reminded', 'integer', (c) => c.notNull().defaultTo(0)).execute();

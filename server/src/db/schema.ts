@@ -77,6 +77,9 @@ export interface ConsultTable {
   review: Generated<string>;
   created: number;
   updated: number;
+  /** The advocate's written advice after the session, and when it was first written. */
+  summary: string | null;
+  summary_at: number | null;
   /** Paid and unpaid: when the request is cancelled unless a proof has come (0: no deadline). */
   pay_before: Generated<number>;
   /** 1 once the reminder before the deadline has been claimed by one service process. */
