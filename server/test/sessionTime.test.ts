@@ -281,6 +281,8 @@ for (const dialect of DIALECTS) {
           assert.equal(after.ends, (before.ends as number) + 15 * MINUTE, who);
           assert.equal(after.started, before.started);
           assert.deepEqual(systemLines(after).at(-1), 'Sesi diperpanjang 15 menit.');
+          // The timeline names who extended, and by how much.
+          assert.deepEqual((after.events as unknown[]).at(-1), { kind: 'extended', at: s.clock.t, by: u!.id, note: '+15 menit' });
           for (const [n, party] of [c.client, c.adv].entries()) {
             const items = (await feed(s, party, since[n])).items.filter((i) => i.key === `time:${id}`);
             assert.deepEqual(items.map((i) => i.body), ['Sesi diperpanjang 15 menit.'], `${who}: told ${party.role}`);
@@ -289,6 +291,7 @@ for (const dialect of DIALECTS) {
           expectRefusal(r, want);
           assert.equal(after.ends, before.ends, `${who} left the end alone`);
           assert.equal(after.msgs.length, before.msgs.length);
+          assert.deepEqual(after.events, before.events);
         }
       }
     });

@@ -3,6 +3,7 @@ import type { Database } from '../db/schema.ts';
 import { refuse } from '../http/errors.ts';
 import type { Ctx, NewNotif } from './context.ts';
 import { addNotifs, handOn } from './notifs.ts';
+import { recordEvent } from './events.ts';
 import { readSettings, SETTING_DEFAULTS } from './settings.ts';
 
 type Trx = Kysely<Database>;
@@ -102,7 +103,7 @@ const CHANGED = 'Status konsultasi sudah berubah. Muat ulang halaman.';
  * The session's time actions, after the caller has checked actor and status: the advocate or staff
  * extend (which also answers an open request) or decline the client's request; the client asks.
  */
-export async function timeAction(ctx: Ctx, c: Running, action: TimeAction): Promise<void> {
+export async function timeAction(ctx: Ctx, c: Running, action: TimeAction, by: number): Promise<void> {
   const s = await readSettings(ctx.db);
   const now = ctx.now();
   const ext = s.extendMinutes;
@@ -130,6 +131,7 @@ export async function timeAction(ctx: Ctx, c: Running, action: TimeAction): Prom
         if (Number(r.numUpdatedRows) === 0) refuse(409, CHANGED);
         const text = `Sesi diperpanjang ${ext} menit.`;
         await systemLine(trx, c.id, text, now);
+        await recordEvent(trx, c.id, 'extended', by, `+${ext} menit`, now);
         return addNotifs(trx, now, timeNotifs(c, both(c), text));
       }
       case 'ask-extend': {

@@ -8,6 +8,7 @@ import type { DbHandle } from '../db/index.ts';
 import type { Ctx } from '../domain/context.ts';
 import { expireSessions } from '../domain/consults.ts';
 import { remindSessions } from '../domain/sessionTime.ts';
+import { sweepPayments } from '../domain/payment.ts';
 import { legalRoutes } from '../pages/legal.ts';
 import { Refusal } from './errors.ts';
 import { apiRoutes } from './routes.ts';
@@ -158,6 +159,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       expireSessions(ctx)
         .then(() => remindSessions(ctx))
         .catch((err) => app.log.error({ err }, 'session clock failed'));
+      sweepPayments(ctx).catch((err) => app.log.error({ err }, 'payment deadline check failed'));
     }, sweepMs);
     t.unref();
     app.addHook('onClose', async () => clearInterval(t));
