@@ -131,7 +131,9 @@ describe('the session-time area on the consultation page, against the service', 
     await waitFor(() => expect(screen.queryByTestId('extend-banner')).toBeNull(), { timeout: 4000 });
     const minutes = Math.floor((before + 15 * MIN - Date.now()) / MIN);
     await waitFor(() => expect(screen.getByText(new RegExp(`^(${minutes}|${minutes - 1}):\\d\\d$`))).toBeOnTheScreen(), { timeout: 4000 });
-  });
+    // The test renderer draws this page slowly (each second's redraws take most of that second here,
+    // unlike in the browser), so the two round trips get more than Jest's default five seconds.
+  }, 15_000);
 
   test('a refused request is shown as a toast and the page stays', async () => {
     const id = await running();
