@@ -14,6 +14,11 @@ const STEPS = [
     run: () => run(process.execPath, ['--import', 'tsx', 'bench/poll.ts'], { cwd: server }),
   },
   {
+    name: 'sync',
+    title: 'service: SQLite commits of a chat message with synchronous=FULL against NORMAL',
+    run: () => run(process.execPath, ['--import', 'tsx', 'bench/sync.ts'], { cwd: server }),
+  },
+  {
     name: 'chat',
     title: 'app: a chat of 2,000 messages in Chromium (CPU 4x slower) against a bare list of the same texts',
     run: () => appBench('chat.ts'),

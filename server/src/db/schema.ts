@@ -118,6 +118,12 @@ export interface MemberTable {
   name: Generated<string>;
 }
 
+export interface RateLimitTable {
+  key: string;
+  window_start: number;
+  count: number;
+}
+
 export interface Database {
   users: UserTable;
   tokens: TokenTable;
@@ -129,4 +135,5 @@ export interface Database {
   withdrawals: WithdrawalTable;
   notifs: NotifTable;
   members: MemberTable;
+  rate_limits: RateLimitTable;
 }

@@ -47,6 +47,7 @@ export const SETTING_DEFAULTS = {
   bankHolder: '',
   feeShare: 0.8,
   minWithdraw: 50000,
+  maxOpenPerClient: 3,
   termsText: DEFAULT_TERMS,
   privacyText: DEFAULT_PRIVACY,
 } as const;

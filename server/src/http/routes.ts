@@ -9,15 +9,22 @@ import * as notifs from '../domain/notifs.ts';
 import { updateConsultant, updateMe } from '../domain/profile.ts';
 import { bearer, me, requireUser } from './auth.ts';
 import { refuse } from './errors.ts';
+import { overLimit, type Rule } from '../domain/limits.ts';
+import type { FastifyRequest } from 'fastify';
 
-const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
+const MAX_ID = 2_147_483_647;
+const Id = Type.Integer({ minimum: 1, maximum: MAX_ID });
 const Cursor = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER });
+/** Ids are 32-bit columns on PostgreSQL; a cursor past every possible id simply finds nothing. */
+const cursor = (n: number | undefined) => Math.min(n ?? 0, MAX_ID);
 const Text = (max: number) => Type.String({ maxLength: max });
 const IdParams = Type.Object({ id: Id });
 
 export interface RouteOptions {
   ctx: Ctx;
   authRateMax: number;
+  /** Old-password checks allowed per account and minute. */
+  passwordRateMax: number;
   pushEnabled: boolean;
   /** Called after a token is stored for a user; the push sender may use it. */
   onPushToken?: (userId: number, token: string) => void;
@@ -27,7 +34,23 @@ export async function apiRoutes(app: FastifyInstance, opts: RouteOptions) {
   const { ctx } = opts;
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const auth = { preHandler: requireUser(ctx.db) };
-  const limited = { rateLimit: { max: opts.authRateMax, timeWindow: '1 minute' } };
+  const MINUTE = 60_000;
+  const byAddress = (name: string): Rule => ({ name, max: opts.authRateMax, windowMs: MINUTE });
+  const perAccount: Rule = { name: 'pw-user', max: opts.passwordRateMax, windowMs: MINUTE };
+  const limit = (checks: (req: FastifyRequest) => Array<{ rule: Rule; who: string }>) => async (req: FastifyRequest) => {
+    if (await overLimit(ctx.db, ctx.now(), checks(req))) refuse(429, 'Terlalu banyak percobaan. Coba lagi dalam satu menit.');
+  };
+  // Counted before the body is read, as every attempt costs a password hash.
+  const limited = (name: string) => ({ onRequest: limit((req) => [{ rule: byAddress(name), who: req.ip }]) });
+  const passwordCheck = {
+    preHandler: [
+      requireUser(ctx.db),
+      limit((req) => [
+        { rule: perAccount, who: String(me(req).id) },
+        { rule: byAddress('pw-addr'), who: req.ip },
+      ]),
+    ],
+  };
 
   // ------------------------------------------------------------ site
   r.get('/site', async () => {
@@ -58,7 +81,7 @@ export async function apiRoutes(app: FastifyInstance, opts: RouteOptions) {
   // ------------------------------------------------------------ accounts
   r.post(
     '/login',
-    { config: limited, schema: { body: Type.Object({ email: Text(200), password: Text(200) }) } },
+    { ...limited('login'), schema: { body: Type.Object({ email: Text(200), password: Text(200) }) } },
     async (req) => users.login(ctx, req.body.email, req.body.password),
   );
 
@@ -78,7 +101,7 @@ export async function apiRoutes(app: FastifyInstance, opts: RouteOptions) {
   r.post(
     '/register',
     {
-      config: limited,
+      ...limited('register'),
       schema: {
         body: Type.Object({
           name: Text(150),
@@ -107,7 +130,7 @@ export async function apiRoutes(app: FastifyInstance, opts: RouteOptions) {
   r.post(
     '/register-advokat',
     {
-      config: limited,
+      ...limited('register-advokat'),
       schema: {
         body: Type.Object({ name: Text(150), nia: Text(60), email: Text(200), password: Text(200), agree: Type.Boolean() }),
       },
@@ -147,7 +170,7 @@ export async function apiRoutes(app: FastifyInstance, opts: RouteOptions) {
 
   r.post(
     '/password',
-    { ...auth, schema: { body: Type.Object({ old: Text(200), new: Text(200) }) } },
+    { ...passwordCheck, schema: { body: Type.Object({ old: Text(200), new: Text(200) }) } },
     async (req, reply) => {
       await users.changePassword(ctx, me(req), req.body.old, req.body.new, bearer(req));
       reply.code(204).send();
@@ -156,7 +179,7 @@ export async function apiRoutes(app: FastifyInstance, opts: RouteOptions) {
 
   r.post(
     '/me/delete',
-    { ...auth, schema: { body: Type.Object({ password: Text(200) }) } },
+    { ...passwordCheck, schema: { body: Type.Object({ password: Text(200) }) } },
     async (req, reply) => {
       await users.deleteAccount(ctx, me(req), req.body.password);
       reply.code(204).send();
@@ -180,7 +203,7 @@ export async function apiRoutes(app: FastifyInstance, opts: RouteOptions) {
 
   // ------------------------------------------------------------ notifications
   r.get('/notifs', { ...auth, schema: { querystring: Type.Object({ since: Type.Optional(Cursor) }) } }, async (req) =>
-    notifs.poll(ctx.db, me(req).id, req.query.since ?? 0),
+    notifs.poll(ctx.db, me(req).id, cursor(req.query.since)),
   );
 
   // ------------------------------------------------------------ consultants
@@ -244,7 +267,7 @@ export async function apiRoutes(app: FastifyInstance, opts: RouteOptions) {
   r.get(
     '/consults/:id/msgs',
     { ...auth, schema: { params: IdParams, querystring: Type.Object({ after: Type.Optional(Cursor) }) } },
-    async (req) => consults.pollMessages(ctx, me(req), req.params.id, req.query.after ?? 0),
+    async (req) => consults.pollMessages(ctx, me(req), req.params.id, cursor(req.query.after)),
   );
 
   r.post(
