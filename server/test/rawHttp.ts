@@ -11,7 +11,9 @@ export interface RawReply {
 
 /** Parses the first HTTP response in `data`; the body as JSON when it is JSON. */
 function parse(data: Buffer, ms: number): RawReply {
-  const s = data.toString('utf8');
+  let s = data.toString('utf8');
+  // interim replies (100 Continue) come before the real one
+  while (/^HTTP\/1\.[01] 1\d\d /.test(s) && s.includes('\r\n\r\n')) s = s.slice(s.indexOf('\r\n\r\n') + 4);
   const head = s.indexOf('\r\n\r\n');
   const lines = (head < 0 ? s : s.slice(0, head)).split('\r\n');
   const status = Number(/^HTTP\/1\.[01] (\d{3})/.exec(lines[0] ?? '')?.[1] ?? 0);
