@@ -19,6 +19,11 @@ const STEPS = [
     run: () => run(process.execPath, ['--import', 'tsx', 'bench/sync.ts'], { cwd: server }),
   },
   {
+    name: 'cluster',
+    title: 'service: the notification poll on one process and on three sharing one PostgreSQL (needs TEST_DATABASE_URL)',
+    run: () => run(process.execPath, ['--import', 'tsx', 'bench/cluster.ts'], { cwd: server }),
+  },
+  {
     name: 'chat',
     title: 'app: a chat of 2,000 messages in Chromium (CPU 4x slower) against a bare list of the same texts',
     run: () => appBench('chat.ts'),
