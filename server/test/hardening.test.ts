@@ -164,6 +164,8 @@ for (const dialect of DIALECTS) {
       const blocked = await s.req('POST', '/api/login', { body: { email: users[0].email, password: users[0].password } });
       expectRefusal(blocked, 429);
       assert.equal(blocked.body.error, 'Terlalu banyak percobaan. Coba lagi dalam satu menit.');
+      const wait = Number(blocked.headers.get('retry-after'));
+      assert.ok(wait >= 1 && wait <= 60, `Retry-After ${wait}`);
       s.clock.t += 60_000;
       expectOk(await s.req('POST', '/api/login', { body: { email: users[0].email, password: users[0].password } }), 200);
     });

@@ -28,11 +28,17 @@ export interface Rule {
   windowMs: number;
 }
 
-/** Counts one attempt against every rule; true when any of them is over its maximum. */
-export async function overLimit(db: Db, now: number, checks: Array<{ rule: Rule; who: string }>): Promise<boolean> {
-  let over = false;
+/**
+ * Counts one attempt against every rule; when any is over its maximum, the seconds until the latest
+ * of those windows ends (for Retry-After), else 0.
+ */
+export async function overLimit(db: Db, now: number, checks: Array<{ rule: Rule; who: string }>): Promise<number> {
+  let wait = 0;
   for (const { rule, who } of checks) {
-    if ((await hit(db, `${rule.name}:${who}`, rule.windowMs, now)) > rule.max) over = true;
+    if ((await hit(db, `${rule.name}:${who}`, rule.windowMs, now)) > rule.max) {
+      const ends = (Math.floor(now / rule.windowMs) + 1) * rule.windowMs;
+      wait = Math.max(wait, Math.ceil((ends - now) / 1000));
+    }
   }
-  return over;
+  return wait;
 }

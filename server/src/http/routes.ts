@@ -10,7 +10,7 @@ import { updateConsultant, updateMe } from '../domain/profile.ts';
 import { bearer, me, requireUser } from './auth.ts';
 import { refuse } from './errors.ts';
 import { overLimit, type Rule } from '../domain/limits.ts';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 const MAX_ID = 2_147_483_647;
 const Id = Type.Integer({ minimum: 1, maximum: MAX_ID });
@@ -37,8 +37,12 @@ export async function apiRoutes(app: FastifyInstance, opts: RouteOptions) {
   const MINUTE = 60_000;
   const byAddress = (name: string): Rule => ({ name, max: opts.authRateMax, windowMs: MINUTE });
   const perAccount: Rule = { name: 'pw-user', max: opts.passwordRateMax, windowMs: MINUTE };
-  const limit = (checks: (req: FastifyRequest) => Array<{ rule: Rule; who: string }>) => async (req: FastifyRequest) => {
-    if (await overLimit(ctx.db, ctx.now(), checks(req))) refuse(429, 'Terlalu banyak percobaan. Coba lagi dalam satu menit.');
+  const limit = (checks: (req: FastifyRequest) => Array<{ rule: Rule; who: string }>) => async (req: FastifyRequest, reply: FastifyReply) => {
+    const wait = await overLimit(ctx.db, ctx.now(), checks(req));
+    if (wait > 0) {
+      reply.header('Retry-After', String(wait));
+      refuse(429, 'Terlalu banyak percobaan. Coba lagi dalam satu menit.');
+    }
   };
   // Counted before the body is read, as every attempt costs a password hash.
   const limited = (name: string) => ({ onRequest: limit((req) => [{ rule: byAddress(name), who: req.ip }]) });
