@@ -1,4 +1,4 @@
-import type { Kysely, Selectable, Updateable } from 'kysely';
+import { sql, type Kysely, type Selectable, type Updateable } from 'kysely';
 import type { ConsultTable, Database } from '../db/schema.ts';
 import { notFound, refuse, Refusal } from '../http/errors.ts';
 import { toDataUrl } from '../files/dataUrl.ts';
@@ -27,6 +27,8 @@ export type Consult = Selectable<ConsultTable>;
 type Trx = Kysely<Database>;
 
 const DAY = 24 * 60 * 60 * 1000;
+/** Advisory lock namespace under which paid requests of one price pick their unique code on PostgreSQL. */
+const CODE_LOCK = 7_310_002;
 const MSG_PAGE = 500;
 
 export type Actor = 'client' | 'advocate' | 'staff';
@@ -340,6 +342,9 @@ export async function createConsult(ctx: Ctx, u: User, input: NewConsultInput) {
         let code: number | null = null;
         const price = input.kind === 'paid' ? adv!.price : 0;
         if (input.kind === 'paid') {
+          // PostgreSQL: one request of a price picks its code at a time. Guessing and retrying on the unique
+          // index alone can run out of tries when many ask at once and nearly every code is taken.
+          if (ctx.dialect === 'postgres') await sql`select pg_advisory_xact_lock(${sql.lit(CODE_LOCK)}, ${sql.lit(Math.trunc(price) | 0)})`.execute(trx);
           const taken = await trx
             .selectFrom('consults')
             .select('code')
