@@ -10,7 +10,8 @@ import { cast, consultIn, createConsult, expectOk, expectRefusal, feed, statusOf
 import { raw, request, portOf } from './rawHttp.ts';
 import { ole, zip } from './office.ts';
 import { openDb } from '../src/db/index.ts';
-import { buildApp, TIMEOUTS } from '../src/http/app.ts';
+import { buildApp } from '../src/http/app.ts';
+import { TIMEOUTS } from '../src/http/transport.ts';
 import { hashPassword } from '../src/domain/users.ts';
 import { HashGate } from '../src/domain/hashing.ts';
 

@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Socket } from 'node:net';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import helmet from 'helmet';
 import fastifyStatic from '@fastify/static';
 import type { DbHandle } from '../db/index.ts';
@@ -12,6 +11,7 @@ import { pruneLimits } from '../domain/limits.ts';
 import { legalRoutes } from '../pages/legal.ts';
 import { Refusal } from './errors.ts';
 import { apiRoutes } from './routes.ts';
+import { boundConnections, transportOptions } from './transport.ts';
 import { healthRoutes } from './health.ts';
 
 export interface AppOptions {
@@ -70,26 +70,6 @@ function errorText(err: FastifyError): { status: number; text: string } {
   return { status: 500, text: GENERIC };
 }
 
-export const TIMEOUTS = { requestMs: 25_000, headersMs: 10_000, checkEveryMs: 1_000 } as const;
-
-/** What Node answers itself, before Fastify sees a request: sent as raw HTTP in the house format. */
-function clientErrorReply(err: NodeJS.ErrnoException, socket: Socket) {
-  if (err.code === 'ECONNRESET' || socket.destroyed) return;
-  const [status, reason, text] =
-    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-      ? [408, 'Request Timeout', 'Waktu permintaan habis. Periksa koneksi Anda lalu coba lagi.']
-      : err.code === 'HPE_HEADER_OVERFLOW'
-        ? [431, 'Request Header Fields Too Large', 'Header permintaan terlalu besar.']
-        : [400, 'Bad Request', 'Permintaan tidak valid.'];
-  const body = JSON.stringify({ error: text });
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-    );
-  }
-  socket.destroy();
-}
-
 function hasNul(v: unknown, depth = 0): boolean {
   if (typeof v === 'string') return v.includes('\u0000');
   if (v && typeof v === 'object' && depth < 8) return Object.values(v).some((x) => hasNul(x, depth + 1));
@@ -105,20 +85,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // With strictNumbers Ajv coerces "Infinity" in a path or query to a number and then skips the
     // range checks for it, so an id of Infinity reached the database (a 500 on PostgreSQL).
     ajv: { customOptions: { strictNumbers: false } },
-    // A request trickling in byte by byte would hold its connection forever; Node checks the deadline
-    // every `connectionsCheckingInterval`, so a late request is answered within a second of it.
-    requestTimeout: opts.requestTimeoutMs ?? TIMEOUTS.requestMs,
-    connectionTimeout: 2 * (opts.requestTimeoutMs ?? TIMEOUTS.requestMs),
-    http: {
-      headersTimeout: Math.min(opts.headersTimeoutMs ?? TIMEOUTS.headersMs, opts.requestTimeoutMs ?? TIMEOUTS.requestMs),
-      connectionsCheckingInterval: TIMEOUTS.checkEveryMs,
-    },
-    clientErrorHandler: clientErrorReply,
-    frameworkErrors: (err, _req, res) => {
-      const reply = res as unknown as FastifyReply;
-      const tooLong = err.code === 'FST_ERR_MAX_PARAM_LENGTH';
-      reply.code(tooLong ? 414 : 400).send({ error: tooLong ? 'Alamat permintaan terlalu panjang.' : 'Alamat permintaan tidak valid.' });
-    },
+    ...transportOptions(opts),
   });
   const ctx: Ctx = {
     db: opts.handle.db,
@@ -129,23 +96,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   };
 
   const perAddress = opts.maxConnsPerAddress ?? (opts.trustProxy ? 0 : 256);
-  if (perAddress > 0) {
-    const open = new Map<string, number>();
-    app.server.on('connection', (socket: Socket) => {
-      const a = socket.remoteAddress ?? '';
-      const n = (open.get(a) ?? 0) + 1;
-      if (n > perAddress) {
-        socket.destroy();
-        return;
-      }
-      open.set(a, n);
-      socket.once('close', () => {
-        const left = (open.get(a) ?? 1) - 1;
-        if (left > 0) open.set(a, left);
-        else open.delete(a);
-      });
-    });
-  }
+  if (perAddress > 0) boundConnections(app.server, perAddress);
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const { status, text } = errorText(err);

@@ -9,8 +9,7 @@ import * as notifs from '../domain/notifs.ts';
 import { updateConsultant, updateMe } from '../domain/profile.ts';
 import { bearer, me, requireUser } from './auth.ts';
 import { refuse } from './errors.ts';
-import { overLimit, type Rule } from '../domain/limits.ts';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import { attemptLimits } from './attempts.ts';
 
 const MAX_ID = 2_147_483_647;
 const Id = Type.Integer({ minimum: 1, maximum: MAX_ID });
@@ -34,27 +33,7 @@ export async function apiRoutes(app: FastifyInstance, opts: RouteOptions) {
   const { ctx } = opts;
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const auth = { preHandler: requireUser(ctx.db) };
-  const MINUTE = 60_000;
-  const byAddress = (name: string): Rule => ({ name, max: opts.authRateMax, windowMs: MINUTE });
-  const perAccount: Rule = { name: 'pw-user', max: opts.passwordRateMax, windowMs: MINUTE };
-  const limit = (checks: (req: FastifyRequest) => Array<{ rule: Rule; who: string }>) => async (req: FastifyRequest, reply: FastifyReply) => {
-    const wait = await overLimit(ctx.db, ctx.now(), checks(req));
-    if (wait > 0) {
-      reply.header('Retry-After', String(wait));
-      refuse(429, 'Terlalu banyak percobaan. Coba lagi dalam satu menit.');
-    }
-  };
-  // Counted before the body is read, as every attempt costs a password hash.
-  const limited = (name: string) => ({ onRequest: limit((req) => [{ rule: byAddress(name), who: req.ip }]) });
-  const passwordCheck = {
-    preHandler: [
-      requireUser(ctx.db),
-      limit((req) => [
-        { rule: perAccount, who: String(me(req).id) },
-        { rule: byAddress('pw-addr'), who: req.ip },
-      ]),
-    ],
-  };
+  const { limited, passwordCheck } = attemptLimits(ctx, opts);
 
   // ------------------------------------------------------------ site
   r.get('/site', async () => {
