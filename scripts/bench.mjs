@@ -19,6 +19,11 @@ const STEPS = [
     run: () => run(process.execPath, ['--import', 'tsx', 'bench/sync.ts'], { cwd: server }),
   },
   {
+    name: 'transcript',
+    title: 'service: the PDF transcript of 2,000 messages and 50 photos, time and peak memory, against the same consultation as JSON',
+    run: () => run(process.execPath, ['--import', 'tsx', 'bench/transcript.ts'], { cwd: server }),
+  },
+  {
     name: 'cluster',
     title: 'service: the notification poll on one process and on three sharing one PostgreSQL (needs TEST_DATABASE_URL)',
     run: () => run(process.execPath, ['--import', 'tsx', 'bench/cluster.ts'], { cwd: server }),

@@ -57,6 +57,8 @@ interface Route {
   body?: (ids: Ids) => Record<string, unknown>;
   /** Which of the cast signs the request; undefined for none. */
   who?: 'client' | 'adv' | 'staff';
+  /** A success that is a file rather than JSON. */
+  file?: string;
 }
 interface Ids {
   active: number;
@@ -89,6 +91,8 @@ const ROUTES: Route[] = [
   { method: 'GET', path: (i, seg) => `/api/consults/${seg() || i.review}/doc`, who: 'staff' },
   { method: 'POST', path: (i, seg) => `/api/consults/${seg() || i.unpaid}/doc`, who: 'client', body: () => ({ data: PNG_URL }) },
   { method: 'POST', path: (i, seg) => `/api/consults/${seg() || i.review}/verify`, who: 'staff', body: () => ({ ok: false, note: 'x' }) },
+  { method: 'PUT', path: (i, seg) => `/api/consults/${seg() || i.active}/summary`, who: 'adv', body: () => ({ text: 'Ringkasan' }) },
+  { method: 'GET', path: (i, seg) => `/api/consults/${seg() || i.active}/transcript.pdf`, who: 'client', file: 'application/pdf' },
   { method: 'POST', path: (i, seg) => `/api/consults/${i.active}/${seg() || 'rate'}`, who: 'client', body: () => ({ rating: 3 }) },
   { method: 'GET', path: () => '/api/wallet', who: 'adv' },
   { method: 'POST', path: () => '/api/withdrawals', who: 'adv', body: () => ({ amount: 60000 }) },
@@ -205,6 +209,8 @@ for (const dialect of DIALECTS) {
             assert.deepEqual(Object.keys(rep.body as object), ['error'], where);
             const text = (rep.body as { error: unknown }).error;
             assert.ok(typeof text === 'string' && text.length > 0 && !/\b(error|invalid|must|bad request)\b/i.test(text), where);
+          } else if (route.file && rep.headers['content-type']?.startsWith(route.file)) {
+            assert.ok(rep.text.length > 0, `an empty file: ${where}`);
           } else if (rep.status !== 204) {
             assert.ok(typeof rep.body === 'object', `a success that is not JSON: ${where}`);
           }

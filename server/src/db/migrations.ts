@@ -153,7 +153,13 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
           .execute();
       },
     },
-    '0002_rate_limits': {
+    '0002_summary': {
+      async up(db: Db) {
+        await db.schema.alterTable('consults').addColumn('summary', 'text').execute();
+        await db.schema.alterTable('consults').addColumn('summary_at', 'bigint').execute();
+      },
+    },
+    '0003_rate_limits': {
       async up(db: Db) {
         // Fixed-window counters shared by every service process on one database.
         await db.schema

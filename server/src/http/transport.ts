@@ -37,8 +37,9 @@ function frameworkErrors(err: FastifyError, _req: FastifyRequest, res: unknown) 
 export function transportOptions(o: { requestTimeoutMs?: number; headersTimeoutMs?: number }) {
   const requestMs = o.requestTimeoutMs ?? TIMEOUTS.requestMs;
   return {
+    // No idle timeout on the socket: a long answer (a transcript, a request queued behind others) is
+    // not the client's fault; keep-alive connections still close after Fastify's keepAliveTimeout.
     requestTimeout: requestMs,
-    connectionTimeout: 2 * requestMs,
     http: {
       headersTimeout: Math.min(o.headersTimeoutMs ?? TIMEOUTS.headersMs, requestMs),
       connectionsCheckingInterval: TIMEOUTS.checkEveryMs,
