@@ -423,6 +423,9 @@ for (const dialect of DIALECTS) {
       }
       assert.equal(await lastLine(c.staff, k.unpaid), 'Konsultasi dibatalkan karena akun advokat dihapus.');
       assert.equal(await lastLine(c.staff, k.active), 'Sesi diakhiri karena akun advokat dihapus.');
+      // the timeline says why it ended
+      const events = (await s.req('GET', `/api/consults/${k.ready}`, { token: c.staff.token })).body.events as Array<Record<string, unknown>>;
+      assert.deepEqual(events.at(-1), { kind: 'cancelled', at: s.clock.t, note: 'Akun advokat dihapus.' });
       assert.notEqual(await lastLine(c.staff, k.done), 'Sesi diakhiri karena akun advokat dihapus.');
       // the client can no longer write into the ended session
       expectRefusal(await s.req('POST', `/api/consults/${k.active}/msgs`, { token: k.other.client.token, body: { body: 'Halo?' } }), 409);

@@ -1,5 +1,6 @@
 import type { Ctx, NewNotif } from './context.ts';
 import { finish, statusNotifs, systemLine, type Consult } from './consults.ts';
+import { recordEvent } from './events.ts';
 import { rupiah } from './money.ts';
 import { addNotifs, handOn, staffIds } from './notifs.ts';
 import type { User } from './users.ts';
@@ -44,6 +45,7 @@ export async function closeConsultsOf(ctx: Ctx, u: User): Promise<void> {
       // changed meanwhile (verified, started): the session goes on or ends by its own road
       if (Number(r.numUpdatedRows) === 0) return [];
       await systemLine(trx, c.id, `Konsultasi dibatalkan karena akun ${who} dihapus.`, now);
+      await recordEvent(trx, c.id, 'cancelled', null, `Akun ${who} dihapus.`, now);
       const staff: NewNotif[] = (await staffIds(trx))
         .filter((id) => id !== u.id)
         .map((user_id) => ({

@@ -8,6 +8,7 @@ import type { Ctx } from '../domain/context.ts';
 import { expireSessions } from '../domain/consults.ts';
 import { HashGate } from '../domain/hashing.ts';
 import { pruneLimits } from '../domain/limits.ts';
+import { sweepPayments } from '../domain/payment.ts';
 import { legalRoutes } from '../pages/legal.ts';
 import { Refusal } from './errors.ts';
 import { apiRoutes } from './routes.ts';
@@ -176,6 +177,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     const t = setInterval(() => {
       expireSessions(ctx).catch((err) => app.log.error({ err }, 'session clock failed'));
       pruneLimits(ctx.db, ctx.now()).catch((err) => app.log.error({ err }, 'pruning attempt counters failed'));
+      sweepPayments(ctx).catch((err) => app.log.error({ err }, 'payment deadline check failed'));
     }, sweepMs);
     t.unref();
     app.addHook('onClose', async () => clearInterval(t));
