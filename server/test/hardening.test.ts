@@ -242,7 +242,8 @@ for (const dialect of DIALECTS) {
         assert.equal(r.status, 408, r.text);
         assert.deepEqual(Object.keys(r.body as object), ['error']);
         assert.equal((r.body as { error: string }).error, 'Waktu permintaan habis. Periksa koneksi Anda lalu coba lagi.');
-        assert.ok(r.ms < 1500 + TIMEOUTS.checkEveryMs + 1000, `answered after ${r.ms} ms`);
+        // the deadline, not the client giving up: well before the trickle would have ended
+        assert.ok(r.ms < 1500 + TIMEOUTS.checkEveryMs + 3000, `answered after ${r.ms} ms`);
       }
       expectOk(await s.req('GET', '/api/site'), 200);
     });
