@@ -171,6 +171,8 @@ describe('the app through network faults', () => {
   before(async () => {
     // Many sign-ins from one address in a short time; the service's guard against guessing is not under test.
     svc = await startService({ AUTH_RATE_MAX: '1000' });
+    // every form is sent again after its fault, so the client ends with many open paid requests
+    assert.equal((await svc.admin('site:set', 'maxOpenPerClient', '1000')).code, 0);
     proxy = await startFaultProxy(svc.url);
     browser = await launchBrowser();
     client = await login(svc, CLIENT);

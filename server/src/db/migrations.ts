@@ -176,7 +176,18 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
                   select id, 'requested', created, client_id, '' from consults order by id`.execute(db);
       },
     },
-    '0004_session_time': {
+    '0004_rate_limits': {
+      async up(db: Db) {
+        // Fixed-window counters shared by every service process on one database.
+        await db.schema
+          .createTable('rate_limits')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('window_start', 'bigint', (c) => c.notNull())
+          .addColumn('count', 'integer', (c) => c.notNull())
+          .execute();
+      },
+    },
+    '0005_session_time': {
       async up(db: Db) {
         await db.schema.alterTable('consults').addColumn('reminded', 'bigint').execute();
         await db.schema.alterTable('consults').addColumn('extend_ask', 'bigint').execute();

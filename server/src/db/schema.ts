@@ -139,6 +139,12 @@ export interface MemberTable {
   name: Generated<string>;
 }
 
+export interface RateLimitTable {
+  key: string;
+  window_start: number;
+  count: number;
+}
+
 export interface Database {
   users: UserTable;
   tokens: TokenTable;
@@ -151,4 +157,5 @@ export interface Database {
   notifs: NotifTable;
   members: MemberTable;
   consult_events: ConsultEventTable;
+  rate_limits: RateLimitTable;
 }

@@ -1,4 +1,4 @@
-import type { Kysely, Selectable, Updateable } from 'kysely';
+import { sql, type Kysely, type Selectable, type Updateable } from 'kysely';
 import type { ConsultTable, Database } from '../db/schema.ts';
 import { notFound, refuse, Refusal } from '../http/errors.ts';
 import { toDataUrl } from '../files/dataUrl.ts';
@@ -30,6 +30,8 @@ export type Consult = Selectable<ConsultTable>;
 type Trx = Kysely<Database>;
 
 const DAY = 24 * 60 * 60 * 1000;
+/** Advisory lock namespace under which paid requests of one price pick their unique code on PostgreSQL. */
+const CODE_LOCK = 7_310_002;
 const MSG_PAGE = 500;
 
 export type Actor = 'client' | 'advocate' | 'staff';
@@ -121,16 +123,16 @@ const MSG_COLS = ['id', 'user_id', 'body', 'created', 'file_id', 'fname'] as con
 // ---------------------------------------------------------------- the clock
 
 /** A status change goes to both parties; the one who acted has the page open, where the app stays silent. */
-function statusNotifs(c: Consult, body: string): NewNotif[] {
+export function statusNotifs(c: Consult, body: string): NewNotif[] {
   return [c.client_id, c.advocate_id].map((user_id) => ({ user_id, key: `st:${c.id}`, title: `Konsultasi ${c.number}`, body, consult_id: c.id, withdrawal_id: null }));
 }
 
-async function systemLine(trx: Trx, consultId: number, body: string, now: number) {
+export async function systemLine(trx: Trx, consultId: number, body: string, now: number) {
   await trx.insertInto('messages').values({ consult_id: consultId, user_id: null, body, created: now }).execute();
 }
 
 /** Ends an active consultation: the clock passing `ends` and the end action both come here. */
-async function finish(ctx: Ctx, c: Consult, byUser?: number): Promise<boolean> {
+export async function finish(ctx: Ctx, c: Consult, byUser?: number, line?: string): Promise<boolean> {
   const now = ctx.now();
   const s = await readSettings(ctx.db);
   const fee = c.kind === 'paid' ? feeShareOf(c.price, s.feeShare) : 0;
@@ -145,7 +147,7 @@ async function finish(ctx: Ctx, c: Consult, byUser?: number): Promise<boolean> {
     if (!byUser) q = q.where('ends', '<=', now);
     const r = await q.executeTakeFirst();
     if (Number(r.numUpdatedRows) === 0) return null;
-    await systemLine(trx, c.id, byUser ? 'Sesi diakhiri. Terima kasih telah berkonsultasi.' : 'Waktu sesi habis. Sesi telah berakhir.', now);
+    await systemLine(trx, c.id, line ?? (byUser ? 'Sesi diakhiri. Terima kasih telah berkonsultasi.' : 'Waktu sesi habis. Sesi telah berakhir.'), now);
     await recordEvent(trx, c.id, 'ended', byUser ?? null, undefined, now);
     return addNotifs(trx, now, statusNotifs(c, 'Sesi konsultasi telah selesai. Beri penilaian untuk advokat Anda.'));
   });
@@ -359,9 +361,10 @@ export async function createConsult(ctx: Ctx, u: User, input: NewConsultInput) {
   for (let attempt = 0; ; attempt++) {
     try {
       const out = await ctx.db.transaction().execute(async (trx) => {
+        // PostgreSQL: lock the client's row so concurrent requests are counted one after another.
+        if (ctx.dialect === 'postgres') await trx.selectFrom('users').select('id').where('id', '=', u.id).forUpdate().execute();
+        if (input.kind === 'paid') await refuseOverOpenBound(trx, u.id, s.maxOpenPerClient);
         if (input.kind === 'free') {
-          // PostgreSQL: lock the client's row so concurrent free requests are counted one after another.
-          if (ctx.dialect === 'postgres') await trx.selectFrom('users').select('id').where('id', '=', u.id).forUpdate().execute();
           const used = await trx
             .selectFrom('consults')
             .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -377,6 +380,9 @@ export async function createConsult(ctx: Ctx, u: User, input: NewConsultInput) {
         let code: number | null = null;
         const price = input.kind === 'paid' ? adv!.price : 0;
         if (input.kind === 'paid') {
+          // PostgreSQL: one request of a price picks its code at a time. Guessing and retrying on the unique
+          // index alone can run out of tries when many ask at once and nearly every code is taken.
+          if (ctx.dialect === 'postgres') await sql`select pg_advisory_xact_lock(${sql.lit(CODE_LOCK)}, ${sql.lit(Math.trunc(price) | 0)})`.execute(trx);
           const taken = await trx
             .selectFrom('consults')
             .select('code')
@@ -428,6 +434,27 @@ export async function createConsult(ctx: Ctx, u: User, input: NewConsultInput) {
       if (!(e instanceof Refusal) && isUniqueViolation(e) && attempt < 5) continue;
       throw e;
     }
+  }
+}
+
+/**
+ * A paid request holds a unique code of its price while unpaid or in review, so one client may hold
+ * only a few at once; otherwise one account could take every code of a price from everyone else.
+ * Free requests hold no code and have their own quota.
+ */
+async function refuseOverOpenBound(trx: Trx, clientId: number, max: number) {
+  const open = await trx
+    .selectFrom('consults')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('client_id', '=', clientId)
+    .where('kind', '=', 'paid')
+    .where('status', 'in', ['unpaid', 'review'])
+    .executeTakeFirstOrThrow();
+  if (Number(open.n) >= max) {
+    refuse(
+      409,
+      `Anda masih punya ${max} konsultasi berbayar yang menunggu pembayaran atau verifikasi. Selesaikan atau batalkan salah satunya sebelum mengajukan yang baru.`,
+    );
   }
 }
 
