@@ -231,6 +231,40 @@ describe('the chat through a bad network', () => {
     assert.deepEqual(await stored(client.page, 'draft'), {});
   });
 
+  it('the composer is one line tall, centred with its buttons, and grows to four lines', async () => {
+    for (const p of [client.page, adv.page]) {
+      const field = composer(p);
+      const height = async () => (await field.boundingBox())!.height;
+      const middle = async (l: ReturnType<typeof button>) => {
+        const b = (await l.boundingBox())!;
+        return b.y + b.height / 2;
+      };
+      await field.fill('');
+      const one = await height();
+      await field.fill('Satu baris saja');
+      assert.equal(await height(), one);
+      assert.ok(Math.abs((await middle(field)) - (await middle(button(p, 'Kirim pesan')))) <= 1.5, 'text and send button share a middle');
+      assert.ok(Math.abs((await middle(field)) - (await middle(button(p, 'Lampirkan foto, dokumen, atau video')))) <= 1.5, 'text and clip share a middle');
+      const heights = [one];
+      for (const n of [2, 3, 4, 6, 9]) {
+        await field.fill(Array.from({ length: n }, (_, k) => `Baris ${k + 1}`).join('\n'));
+        await p.waitForTimeout(50);
+        heights.push(await height());
+      }
+      const line = heights[1] - heights[0];
+      assert.ok(line > 15 && line < 26, `one line adds ${line}px: ${heights}`);
+      assert.deepEqual(heights.map((h) => Math.round((h - one) / line)), [0, 1, 2, 3, 3, 3]);
+      // A long line without breaks wraps, and grows the field as well.
+      await field.fill('Kalimat yang panjang sekali sehingga tidak muat dalam satu baris kolom pesan ini');
+      await p.waitForTimeout(50);
+      assert.ok((await height()) > one);
+      await field.fill('Baris pertama\nbaris kedua');
+    }
+    await shot(client.page, 'outbox-composer-light.png', 300);
+    await shot(adv.page, 'outbox-composer-dark.png', 300);
+    for (const p of [client.page, adv.page]) await composer(p).fill('');
+  });
+
   it('a photo goes smaller than it was picked, with its upload\'s progress in the bubble', async () => {
     const picked = photo(2400, 1800);
     const before = (await sentBy(svc, client, id)).length;

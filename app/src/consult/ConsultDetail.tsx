@@ -70,11 +70,12 @@ export function ConsultDetail({ route, navigation }: PageProps<'ConsultDetail'>)
     });
     void model.open();
     void model.load();
-    // An own message that shows up pending is scrolled to like any new content.
-    let had = model.outbox.get().items.length;
+    // An own message that shows up pending, or that fails and grows its line of controls, is scrolled to.
+    let had = model.outbox.get().items;
     const offOut = model.outbox.subscribe(() => {
-      const now = model.outbox.get().items.length;
-      if (now > had) requestAnimationFrame(() => page.open && list.current?.scrollToEnd({ animated: true }));
+      const now = model.outbox.get().items;
+      const grew = now.length > had.length || now.some((i) => (i.state === 'failed' || i.state === 'refused') && !had.some((h) => h.cid === i.cid && h.state === i.state));
+      if (grew) requestAnimationFrame(() => page.open && list.current?.scrollToEnd({ animated: true }));
       had = now;
     });
     const timer = setInterval(model.tick, TICK_MS);

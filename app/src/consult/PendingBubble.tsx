@@ -98,11 +98,16 @@ export const PendingBubble = memo(function PendingBubble({ item, progress, prima
   return (
     <View style={styles.row} testID="pending-bubble">
       {failed ? (
-        <Pressable onPress={onRetry} accessibilityRole="button" accessibilityLabel={'Gagal terkirim. Kirim ulang: ' + (item.body || item.fileName || '')}>
+        <Pressable
+          onPress={onRetry}
+          style={styles.frame}
+          accessibilityRole="button"
+          accessibilityLabel={'Gagal terkirim. Kirim ulang: ' + (item.body || item.fileName || '')}
+        >
           {bubble}
         </Pressable>
       ) : (
-        bubble
+        <View style={styles.frame}>{bubble}</View>
       )}
       {stuck ? (
         <View style={styles.footer}>
@@ -124,7 +129,8 @@ export const PendingBubble = memo(function PendingBubble({ item, progress, prima
 
 const styles = StyleSheet.create({
   row: { paddingVertical: 3, paddingHorizontal: 16, alignItems: 'flex-end' },
-  bubble: { maxWidth: '78%', borderRadius: 18, borderBottomRightRadius: 4, paddingHorizontal: 12, paddingVertical: 8, alignItems: 'flex-end' },
+  frame: { maxWidth: '78%' },
+  bubble: { borderRadius: 18, borderBottomRightRadius: 4, paddingHorizontal: 12, paddingVertical: 8, alignItems: 'flex-end' },
   body: { ...jakarta(400), fontSize: 14, lineHeight: 14 * 1.4 },
   status: { flexDirection: 'row', alignItems: 'center', gap: 3, marginTop: 3 },
   statusText: { ...jakarta(400), fontSize: 10.5 },

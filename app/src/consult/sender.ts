@@ -46,6 +46,8 @@ export class Outbox {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private inFlight: { cid: string; ctl: AbortController } | undefined;
   private closed = false;
+  /** While what an earlier run left is being read, nothing goes: it goes first. */
+  private loading = false;
   private ready: Promise<void> | undefined;
   private saving: Promise<void> = Promise.resolve();
   private readonly now: () => number;
@@ -103,6 +105,7 @@ export class Outbox {
   /** Reads what an earlier run left unsent and starts sending it. */
   restore(): Promise<void> {
     this.ready ??= (async () => {
+      this.loading = true;
       let stored: OutItem[] = [];
       try {
         stored = decodeOutbox(await this.deps.store.get(this.key));
@@ -118,6 +121,7 @@ export class Outbox {
         }
         kept.push(item);
       }
+      this.loading = false;
       if (this.closed) return;
       const fresh = this.view.items.filter((i) => !kept.some((k) => k.cid === i.cid));
       this.set({ items: [...kept, ...fresh] });
@@ -192,7 +196,7 @@ export class Outbox {
   }
 
   private kick() {
-    if (this.closed || this.inFlight !== undefined) return;
+    if (this.closed || this.loading || this.inFlight !== undefined) return;
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
     const now = this.now();
