@@ -34,14 +34,15 @@ export function sendXhr(
     // The wait restarts with every sign of life, so a slow but moving upload is never cut off.
     const arm = () => {
       if (timer !== undefined) clearTimeout(timer);
+      // Settled before the abort: a request object tells its abort at once, which would answer first.
       timer = setTimeout(() => {
-        xhr.abort();
         finish(() => reject(new ApiError(NO_ANSWER, 0)));
+        xhr.abort();
       }, timeoutMs);
     };
     const onAbort = () => {
-      xhr.abort();
       finish(() => reject(new UploadAborted()));
+      xhr.abort();
     };
     if (opts.signal?.aborted) return reject(new UploadAborted());
     opts.signal?.addEventListener('abort', onAbort);
