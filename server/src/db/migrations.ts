@@ -153,7 +153,13 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
           .execute();
       },
     },
-    '0002_message_cid': {
+    '0002_summary': {
+      async up(db: Db) {
+        await db.schema.alterTable('consults').addColumn('summary', 'text').execute();
+        await db.schema.alterTable('consults').addColumn('summary_at', 'bigint').execute();
+      },
+    },
+    '0003_message_cid': {
       async up(db: Db) {
         // The sender's own id for a message, so that a post repeated after a lost answer is stored once.
         await db.schema.alterTable('messages').addColumn('cid', 'text').execute();
