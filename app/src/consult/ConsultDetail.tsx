@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, IconButton, Text, Tooltip } from 'react-native-paper';
 
@@ -57,6 +57,9 @@ export function ConsultDetail({ route, navigation }: PageProps<'ConsultDetail'>)
   );
   const s = useSyncExternalStore(model.subscribe, model.get, model.get);
   const out = useSyncExternalStore(model.outbox.subscribe, model.outbox.get, model.outbox.get);
+  // The list is handed the same rows until the messages or the outbox change, so a redraw of the page
+  // (a status, a dialog) does not make it compare thousands of rows again.
+  const rows = useMemo(() => chatRows(s.msgs, out.acked, out.items, a.user?.id), [s.msgs, out.acked, out.items, a.user?.id]);
 
   useEffect(() => {
     // After the next frame the new content has been laid out and the end is where it will stay.
@@ -170,7 +173,7 @@ export function ConsultDetail({ route, navigation }: PageProps<'ConsultDetail'>)
       </Appbar.Header>
       <FlashList
         ref={list}
-        data={chatRows(s.msgs, out.acked, out.items, me)}
+        data={rows}
         keyExtractor={(r) => rowKey(r, me)}
         getItemType={(r) => (r.kind === 'out' ? 'pending' : isSystem(r.m) ? 'system' : String(r.m.user_id) === String(me) ? 'own' : 'other')}
         renderItem={({ item: r }) =>
