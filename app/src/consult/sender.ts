@@ -124,7 +124,8 @@ export class Outbox {
       this.loading = false;
       if (this.closed) return;
       const fresh = this.view.items.filter((i) => !kept.some((k) => k.cid === i.cid));
-      this.set({ items: [...kept, ...fresh] });
+      // Nothing was left from before (the usual case): the page is not made to draw its list again.
+      if (kept.length > 0) this.set({ items: [...kept, ...fresh] });
       if (kept.length !== stored.length) this.persist();
       this.kick();
     })();
