@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import type { DbHandle } from '../db/index.ts';
 import type { Ctx } from '../domain/context.ts';
 import { expireSessions } from '../domain/consults.ts';
+import { sweepPayments } from '../domain/payment.ts';
 import { legalRoutes } from '../pages/legal.ts';
 import { Refusal } from './errors.ts';
 import { apiRoutes } from './routes.ts';
@@ -155,6 +156,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   if (sweepMs > 0) {
     const t = setInterval(() => {
       expireSessions(ctx).catch((err) => app.log.error({ err }, 'session clock failed'));
+      sweepPayments(ctx).catch((err) => app.log.error({ err }, 'payment deadline check failed'));
     }, sweepMs);
     t.unref();
     app.addHook('onClose', async () => clearInterval(t));
