@@ -285,7 +285,6 @@ describe('the chat through a bad network', () => {
       await client.page.waitForTimeout(50);
       first = await now();
     }
-    await client.page.mouse.move(200, 300);
     await shot(client.page, 'outbox-upload-progress-light.png', 0);
     let later = first;
     for (let k = 0; k < 100 && later <= first; k++) {
