@@ -104,6 +104,7 @@ export interface MessageTable {
   file_id: number | null;
   fname: string | null;
   created: number;
+  cid: Generated<string | null>;
 }
 
 export interface WithdrawalTable {
