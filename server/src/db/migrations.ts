@@ -187,7 +187,20 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
           .execute();
       },
     },
-    '0005_session_time': {
+    '0005_message_cid': {
+      async up(db: Db) {
+        // The sender's own id for a message, so that a post repeated after a lost answer is stored once.
+        await db.schema.alterTable('messages').addColumn('cid', 'text').execute();
+        await db.schema
+          .createIndex('messages_cid')
+          .on('messages')
+          .columns(['consult_id', 'user_id', 'cid'])
+          .unique()
+          .where(sql.ref('cid'), 'is not', null)
+          .execute();
+      },
+    },
+    '0006_session_time': {
       async up(db: Db) {
         await db.schema.alterTable('consults').addColumn('reminded', 'bigint').execute();
         await db.schema.alterTable('consults').addColumn('extend_ask', 'bigint').execute();

@@ -108,6 +108,7 @@ export interface MessageTable {
   file_id: number | null;
   fname: string | null;
   created: number;
+  cid: Generated<string | null>;
 }
 
 export interface WithdrawalTable {

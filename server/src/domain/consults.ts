@@ -111,14 +111,23 @@ export function consultRecord(c: Consult, names: Names, viewer: User, feeShare: 
   return rec;
 }
 
-export function messageRecord(m: { id: number; user_id: number | null; body: string; created: number; file_id: number | null; fname: string | null }) {
+export function messageRecord(m: {
+  id: number;
+  user_id: number | null;
+  body: string;
+  created: number;
+  file_id: number | null;
+  fname: string | null;
+  cid?: string | null;
+}) {
   const rec: Record<string, unknown> = { id: m.id, body: m.body, created: m.created, has_file: m.file_id != null ? 1 : 0 };
   if (m.user_id != null) rec.user_id = m.user_id;
   if (m.file_id != null) rec.fname = m.fname ?? '';
+  if (m.cid != null) rec.cid = m.cid;
   return rec;
 }
 
-const MSG_COLS = ['id', 'user_id', 'body', 'created', 'file_id', 'fname'] as const;
+const MSG_COLS = ['id', 'user_id', 'body', 'created', 'file_id', 'fname', 'cid'] as const;
 
 // ---------------------------------------------------------------- the clock
 
@@ -468,10 +477,33 @@ function reviewNotifs(staff: number[], id: number, number: string, kind: string)
 export interface NewMessage {
   body: string;
   file?: { name: string; data: string };
+  /** The sender's own id for this message; a repeat with the same one gets the stored message back. */
+  cid?: string;
 }
 
-export async function postMessage(ctx: Ctx, u: User, id: number, input: NewMessage) {
+async function storedByCid(db: Kysely<Database>, consultId: number, userId: number, cid: string) {
+  const m = await db
+    .selectFrom('messages')
+    .select(MSG_COLS)
+    .where('consult_id', '=', consultId)
+    .where('user_id', '=', userId)
+    .where('cid', '=', cid)
+    .executeTakeFirst();
+  return m ? messageRecord(m) : undefined;
+}
+
+/**
+ * Stores a message and tells the other party. `repeat` is true when the sender had already sent one
+ * with the same `cid` here: that message is returned and nothing new is stored, even when the first
+ * post's answer never arrived and the session has moved on since.
+ */
+export async function postMessage(ctx: Ctx, u: User, id: number, input: NewMessage): Promise<{ message: Record<string, unknown>; repeat: boolean }> {
   const c = await visible(ctx, u, id);
+  const cid = input.cid;
+  if (cid !== undefined) {
+    const had = await storedByCid(ctx.db, id, u.id, cid);
+    if (had) return { message: had, repeat: true };
+  }
   const me = actorsOf(u, c);
   if (!me.includes('client') && !me.includes('advocate')) refuse(409, 'Hanya pemohon dan advokat konsultasi ini yang dapat mengirim pesan.');
   if (c.status !== 'ready' && c.status !== 'active') refuse(409, 'Chat hanya bisa dipakai saat konsultasi siap atau sedang berlangsung.');
@@ -482,21 +514,32 @@ export async function postMessage(ctx: Ctx, u: User, id: number, input: NewMessa
   const now = ctx.now();
   const sender = u.name || 'Pesan baru';
   const other = c.client_id === u.id ? c.advocate_id : c.client_id;
-  const items = await ctx.db.transaction().execute(async (trx) => {
-    const f = file ? await insertFile(trx, now, file) : undefined;
-    const m = await trx
-      .insertInto('messages')
-      .values({ consult_id: id, user_id: u.id, body, file_id: f?.id ?? null, fname: file?.name ?? null, created: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const preview = body ? (body.length > 120 ? body.slice(0, 117) + '…' : body) : `📎 ${file!.name}`;
-    const notifs = await addNotifs(trx, now, [
-      { user_id: other, key: `msg:${id}`, title: sender, body: preview, consult_id: id, withdrawal_id: null },
-    ]);
-    return { id: m.id, notifs };
-  });
+  let items;
+  try {
+    items = await ctx.db.transaction().execute(async (trx) => {
+      const f = file ? await insertFile(trx, now, file) : undefined;
+      const m = await trx
+        .insertInto('messages')
+        .values({ consult_id: id, user_id: u.id, body, file_id: f?.id ?? null, fname: file?.name ?? null, created: now, cid: cid ?? null })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const preview = body ? (body.length > 120 ? body.slice(0, 117) + '…' : body) : `📎 ${file!.name}`;
+      const notifs = await addNotifs(trx, now, [
+        { user_id: other, key: `msg:${id}`, title: sender, body: preview, consult_id: id, withdrawal_id: null },
+      ]);
+      return { id: m.id, notifs };
+    });
+  } catch (e) {
+    // Two posts with one cid raced past the lookup above; the index let one in, and that one is the answer.
+    if (cid !== undefined && isUniqueViolation(e)) {
+      const had = await storedByCid(ctx.db, id, u.id, cid);
+      if (had) return { message: had, repeat: true };
+    }
+    throw e;
+  }
   handOn(ctx, items.notifs);
-  return { id: items.id };
+  const message = messageRecord({ id: items.id, user_id: u.id, body, created: now, file_id: file ? 1 : null, fname: file?.name ?? null, cid });
+  return { message, repeat: false };
 }
 
 // ---------------------------------------------------------------- actions

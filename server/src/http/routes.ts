@@ -266,13 +266,14 @@ export async function apiRoutes(app: FastifyInstance, opts: RouteOptions) {
         body: Type.Object({
           body: Text(20_000),
           file: Type.Optional(Type.Object({ name: Text(1000), data: Type.String() })),
+          cid: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
         }),
       },
     },
     async (req, reply) => {
-      const out = await consults.postMessage(ctx, me(req), req.params.id, req.body);
-      reply.code(201);
-      return out;
+      const { message, repeat } = await consults.postMessage(ctx, me(req), req.params.id, req.body);
+      reply.code(repeat ? 200 : 201);
+      return message;
     },
   );
 
