@@ -1,22 +1,22 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { FlashList, type FlashListRef } from '@shopify/flash-list';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { app } from '../api/App';
 import { api, type Endpoint } from '../api/endpoints';
-import { str, type MessageRecord } from '../api/records';
+import { str } from '../api/records';
 import { useApp } from '../api/useApp';
 import type { PageProps } from '../main/pages';
 import { notifier } from '../notify/Notifier';
 import { onResume } from '../platform/lifecycle';
 import { BackAction, pickFile, TitleBar, toast, useAppTheme, usePage } from '../ui';
-import { Bubble, Composer } from './Chat';
-import { isSystem } from './chat';
+import { Composer } from './Chat';
 import { Countdown } from './Countdown';
 import { useAsk } from './dialogs';
+import { MessageList } from './MessageList';
 import { ConsultModel, TICK_MS } from './model';
+import { takeOpening } from './opening';
 import { composerShown, endShown, rolesOf } from './panel';
 import { Panel, Summary } from './StatusPanel';
 
@@ -33,7 +33,6 @@ export function ConsultDetail({ route, navigation }: PageProps<'ConsultDetail'>)
   const a = useApp();
   const t = useAppTheme();
   const page = usePage();
-  const list = useRef<FlashListRef<MessageRecord>>(null);
   const ask = useAsk();
 
   const [model] = useState(
@@ -48,20 +47,14 @@ export function ConsultDetail({ route, navigation }: PageProps<'ConsultDetail'>)
   const s = useSyncExternalStore(model.subscribe, model.get, model.get);
 
   useEffect(() => {
-    // After the next frame the new content has been laid out and the end is where it will stay.
-    const offContent = model.onNewContent(() =>
-      requestAnimationFrame(() => {
-        if (page.open) list.current?.scrollToEnd({ animated: true });
-      }),
-    );
     notifier.openConsult = id;
     const offEvents = notifier.events.subscribe(() => void model.poll());
     const offLife = onResume(() => void model.load());
-    void model.load();
+    // The opener may have asked for the record already, at the tap.
+    void model.load(takeOpening(id));
     const timer = setInterval(model.tick, TICK_MS);
     return () => {
       clearInterval(timer);
-      offContent();
       offLife();
       offEvents();
       // A detail page opened on top may have taken the place; then it is left to that page.
@@ -101,7 +94,7 @@ export function ConsultDetail({ route, navigation }: PageProps<'ConsultDetail'>)
 
   const header = (
     <View style={styles.header}>
-      <Summary rec={rec} />
+      <Summary rec={rec} page={page} />
       <Panel
         rec={rec}
         info={s.info}
@@ -141,17 +134,7 @@ export function ConsultDetail({ route, navigation }: PageProps<'ConsultDetail'>)
           </Tooltip>
         ) : null}
       </Appbar.Header>
-      <FlashList
-        ref={list}
-        data={s.msgs as MessageRecord[]}
-        keyExtractor={(m) => String(m.id)}
-        getItemType={(m) => (isSystem(m) ? 'system' : String(m.user_id) === String(me) ? 'own' : 'other')}
-        renderItem={({ item }) => <Bubble m={item} own={String(item.user_id) === String(me)} primary={primary} model={model} page={page} />}
-        extraData={`${String(me)}:${primary}:${t.dark}`}
-        ListHeaderComponent={header}
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-      />
+      <MessageList model={model} msgs={s.msgs} me={me} primary={primary} dark={t.dark} page={page} header={header} />
       {composerShown(status, roles) ? (
         <Composer
           text={s.text}
@@ -174,5 +157,4 @@ const styles = StyleSheet.create({
   name: { fontFamily: 'PlusJakartaSans_700Bold', fontSize: 16 },
   sub: { fontSize: 12 },
   header: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 6 },
-  content: { paddingBottom: 12 },
 });
