@@ -146,16 +146,10 @@ describe('chat bubbles with long addresses and words', () => {
         assert.deepEqual(opened, [[URL150, '_blank', 'noopener,noreferrer']]);
         assert.equal(new URL(page.url()).origin, svc.url);
 
-        // A long press on a message copies its text.
-        const word = visible(page, WORD100).first();
-        const w = await word.boundingBox();
-        assert.ok(w);
-        // A finger held on it: the phone page takes touches, as a phone does.
-        const cdp = await ctx.newCDPSession(page);
-        const at = [{ x: w.x + w.width / 2, y: w.y + w.height / 2 }];
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at });
-        await page.waitForTimeout(900);
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+        // A long press on a message copies its text. A phone browser reports the press-and-hold as a
+        // context-menu event; headless Chromium makes none from synthetic touches, so a right click,
+        // the same event, stands in for it.
+        await visible(page, WORD100).first().click({ button: 'right' });
         await visible(page, 'Disalin').first().waitFor({ timeout: 5000 });
         assert.equal(await page.evaluate(() => navigator.clipboard.readText()), WORD100);
 

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { Platform, Pressable, StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
+import { Platform, StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
 import { copyText } from '../platform/clipboard';
 import { guard, type PageLike } from './guard';
@@ -28,33 +28,28 @@ export const LinkedText = memo(function LinkedText({ text, style, linkColor, pag
       await copyText(text);
       toast('Disalin');
     });
-  const shown = (
-    <Text style={[style, styles.breaking]} onLongPress={web ? undefined : copy} testID={testID}>
+  // A phone browser turns a long press into a context-menu event (so does a right click); the web
+  // build's texts know no press-and-hold of their own, and a pressable around every bubble would
+  // cost each one a responder.
+  const onContextMenu = web
+    ? (e: { preventDefault(): void }) => {
+        e.preventDefault();
+        copy();
+      }
+    : undefined;
+  const hold = web ? { onContextMenu } : { onLongPress: copy };
+  return (
+    <Text style={[style, styles.breaking]} testID={testID} {...hold}>
       {linkParts(text).map((p, i) =>
         p.url === undefined ? (
           p.text
         ) : (
-          <Text
-            key={i}
-            style={[styles.link, { color: linkColor }]}
-            accessibilityRole="link"
-            onPress={() => void openUrl(p.url!)}
-            onLongPress={web ? undefined : copy}
-          >
+          <Text key={i} style={[styles.link, { color: linkColor }]} accessibilityRole="link" onPress={() => void openUrl(p.url!)} {...hold}>
             {p.text}
           </Text>
         ),
       )}
     </Text>
-  );
-  // The web build's texts know clicks only; the press-and-hold is the pressable's. It is no stop of
-  // its own for the keyboard: there the browser's own selection copies.
-  return web ? (
-    <Pressable onLongPress={copy} focusable={false} accessible={false} style={styles.holder}>
-      {shown}
-    </Pressable>
-  ) : (
-    shown
   );
 });
 
@@ -63,5 +58,4 @@ const styles = StyleSheet.create({
   // breaks such runs by itself.
   breaking: Platform.select<TextStyle>({ web: { overflowWrap: 'anywhere', wordBreak: 'break-word', maxWidth: '100%' } as TextStyle, default: { maxWidth: '100%' } }),
   link: { textDecorationLine: 'underline' },
-  holder: { maxWidth: '100%' },
 });
