@@ -19,6 +19,9 @@ import { ConsultModel, TICK_MS } from './model';
 import { takeOpening } from './opening';
 import { composerShown, endShown, rolesOf } from './panel';
 import { Panel, Summary } from './StatusPanel';
+import { transcriptShown } from './summary';
+import { SummaryCard } from './SummaryCard';
+import { TranscriptButton } from './TranscriptButton';
 
 const HANG_UP_RED = '#dc2626';
 
@@ -95,6 +98,7 @@ export function ConsultDetail({ route, navigation }: PageProps<'ConsultDetail'>)
   const header = (
     <View style={styles.header}>
       <Summary rec={rec} page={page} />
+      <SummaryCard rec={rec} roles={roles} act={model.act} />
       <Panel
         rec={rec}
         info={s.info}
@@ -133,6 +137,7 @@ export function ConsultDetail({ route, navigation }: PageProps<'ConsultDetail'>)
             />
           </Tooltip>
         ) : null}
+        {transcriptShown(status, roles) ? <TranscriptButton id={id} number={str(rec, 'number')} /> : null}
       </Appbar.Header>
       <MessageList model={model} msgs={s.msgs} me={me} primary={primary} dark={t.dark} page={page} header={header} />
       {composerShown(status, roles) ? (

@@ -153,6 +153,12 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
           .execute();
       },
     },
+    '0002_summary': {
+      async up(db: Db) {
+        await db.schema.alterTable('consults').addColumn('summary', 'text').execute();
+        await db.schema.alterTable('consults').addColumn('summary_at', 'bigint').execute();
+      },
+    },
   };
 }
 
