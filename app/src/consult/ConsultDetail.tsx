@@ -1,5 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import type { FlashListRef } from '@shopify/flash-list';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, IconButton, Text, Tooltip } from 'react-native-paper';
 
@@ -11,7 +12,12 @@ import type { PageProps } from '../main/pages';
 import { notifier } from '../notify/Notifier';
 import { onResume } from '../platform/lifecycle';
 import { BackAction, pickFile, TitleBar, toast, useAppTheme, usePage } from '../ui';
+import { pickChatFile } from './attachments';
+import { Bubble } from './Bubble';
 import { Composer } from './Chat';
+import { isSystem } from './chat';
+import { chatRows, rowKey, type ChatRow } from './outbox';
+import { PendingBubble } from './PendingBubble';
 import { Countdown } from './Countdown';
 import { useAsk } from './dialogs';
 import { MessageList } from './MessageList';
@@ -22,6 +28,7 @@ import { Panel, Summary } from './StatusPanel';
 import { transcriptShown } from './summary';
 import { SummaryCard } from './SummaryCard';
 import { TranscriptButton } from './TranscriptButton';
+import { Timeline } from './Timeline';
 
 const HANG_UP_RED = '#dc2626';
 
@@ -36,6 +43,7 @@ export function ConsultDetail({ route, navigation }: PageProps<'ConsultDetail'>)
   const a = useApp();
   const t = useAppTheme();
   const page = usePage();
+  const list = useRef<FlashListRef<ChatRow>>(null);
   const ask = useAsk();
 
   const [model] = useState(
@@ -45,19 +53,54 @@ export function ConsultDetail({ route, navigation }: PageProps<'ConsultDetail'>)
         isOpen: () => page.open,
         report: toast,
         pickFile,
+        pickChatFile,
+        upload: (e, onProgress, signal) => app.upload(e, { onProgress, signal }),
+        store: app.local,
+        userId: app.user?.id,
       }),
   );
   const s = useSyncExternalStore(model.subscribe, model.get, model.get);
+  const out = useSyncExternalStore(model.outbox.subscribe, model.outbox.get, model.outbox.get);
+  // The list is handed the same rows until the messages or the outbox change, so a redraw of the page
+  // (a status, a dialog) does not make it compare thousands of rows again.
+  const rows = useMemo(() => chatRows(s.msgs, out.acked, out.items, a.user?.id), [s.msgs, out.acked, out.items, a.user?.id]);
 
   useEffect(() => {
+    // The list is made at its end with the first content; what comes later glides into view after the
+    // next frame, when it has been laid out and the end is where it will stay.
+    let made = false;
+    const offContent = model.onNewContent(() => {
+      if (!made) {
+        made = true;
+        return;
+      }
+      requestAnimationFrame(() => {
+        if (page.open) list.current?.scrollToEnd({ animated: true });
+      });
+    });
     notifier.openConsult = id;
     const offEvents = notifier.events.subscribe(() => void model.poll());
-    const offLife = onResume(() => void model.load());
+    const offLife = onResume(() => {
+      model.outbox.wake();
+      void model.load();
+    });
+    void model.open();
     // The opener may have asked for the record already, at the tap.
     void model.load(takeOpening(id));
+    // An own message that shows up pending, or that fails and grows its line of controls, is scrolled to.
+    let had = model.outbox.get().items;
+    const offOut = model.outbox.subscribe(() => {
+      const now = model.outbox.get().items;
+      const grew = now.length > had.length || now.some((i) => (i.state === 'failed' || i.state === 'refused') && !had.some((h) => h.cid === i.cid && h.state === i.state));
+      if (grew) requestAnimationFrame(() => page.open && list.current?.scrollToEnd({ animated: true }));
+      had = now;
+    });
     const timer = setInterval(model.tick, TICK_MS);
     return () => {
       clearInterval(timer);
+      offOut();
+      void model.close();
+      offContent();
       offLife();
       offEvents();
       // A detail page opened on top may have taken the place; then it is left to that page.
@@ -98,6 +141,7 @@ export function ConsultDetail({ route, navigation }: PageProps<'ConsultDetail'>)
   const header = (
     <View style={styles.header}>
       <Summary rec={rec} page={page} />
+      <Timeline rec={rec} me={me} />
       <SummaryCard rec={rec} roles={roles} act={model.act} />
       <Panel
         rec={rec}
@@ -139,7 +183,23 @@ export function ConsultDetail({ route, navigation }: PageProps<'ConsultDetail'>)
         ) : null}
         {transcriptShown(status, roles) ? <TranscriptButton id={id} number={str(rec, 'number')} /> : null}
       </Appbar.Header>
-      <MessageList model={model} msgs={s.msgs} me={me} primary={primary} dark={t.dark} page={page} header={header} />
+      <MessageList
+        listRef={list}
+        data={rows}
+        keyExtractor={(r) => rowKey(r, me)}
+        getItemType={(r) => (r.kind === 'out' ? 'pending' : isSystem(r.m) ? 'system' : String(r.m.user_id) === String(me) ? 'own' : 'other')}
+        renderItem={({ item: r }) =>
+          r.kind === 'out' ? (
+            <PendingBubble item={r.item} progress={out.progress.get(r.item.cid)} primary={primary} onRetry={model.outbox.retry} onDelete={model.outbox.remove} />
+          ) : (
+            <Bubble m={r.m} own={String(r.m.user_id) === String(me)} primary={primary} model={model} page={page} />
+          )
+        }
+        extraData={`${String(me)}:${primary}:${t.dark}:${out.progress.size}`}
+        ListHeaderComponent={header}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+      />
       {composerShown(status, roles) ? (
         <Composer
           text={s.text}
@@ -162,4 +222,5 @@ const styles = StyleSheet.create({
   name: { fontFamily: 'PlusJakartaSans_700Bold', fontSize: 16 },
   sub: { fontSize: 12 },
   header: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 6 },
+  content: { paddingBottom: 12 },
 });

@@ -26,6 +26,8 @@ export interface DbOptions {
   dataDir?: string;
   /** SQLite file name, or ':memory:'. Defaults to arunda.db under dataDir. */
   sqliteFile?: string;
+  /** SQLite's synchronous level; FULL unless a benchmark compares. */
+  sqliteSynchronous?: 'FULL' | 'NORMAL';
   /** Connections each service process keeps to PostgreSQL. */
   poolMax?: number;
 }
@@ -72,6 +74,9 @@ export async function openDb(opts: DbOptions): Promise<DbHandle> {
     }
     const sqlite = new SQLite(file);
     sqlite.pragma('journal_mode = WAL');
+    // Every commit here acknowledges a message, a payment step or a withdrawal to someone; FULL makes
+    // it survive a power cut too, not just a crash of the process (bench/sync.ts measures the cost).
+    sqlite.pragma(`synchronous = ${opts.sqliteSynchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(sqlite) }) });

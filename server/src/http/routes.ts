@@ -10,15 +10,21 @@ import { updateConsultant, updateMe } from '../domain/profile.ts';
 import { writeSummary } from '../domain/summary.ts';
 import { bearer, me, requireUser } from './auth.ts';
 import { refuse } from './errors.ts';
+import { attemptLimits } from './attempts.ts';
 
-const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
+const MAX_ID = 2_147_483_647;
+const Id = Type.Integer({ minimum: 1, maximum: MAX_ID });
 const Cursor = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER });
+/** Ids are 32-bit columns on PostgreSQL; a cursor past every possible id simply finds nothing. */
+const cursor = (n: number | undefined) => Math.min(n ?? 0, MAX_ID);
 const Text = (max: number) => Type.String({ maxLength: max });
 const IdParams = Type.Object({ id: Id });
 
 export interface RouteOptions {
   ctx: Ctx;
   authRateMax: number;
+  /** Old-password checks allowed per account and minute. */
+  passwordRateMax: number;
   pushEnabled: boolean;
   /** Called after a token is stored for a user; the push sender may use it. */
   onPushToken?: (userId: number, token: string) => void;
@@ -28,7 +34,7 @@ export async function apiRoutes(app: FastifyInstance, opts: RouteOptions) {
   const { ctx } = opts;
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const auth = { preHandler: requireUser(ctx.db) };
-  const limited = { rateLimit: { max: opts.authRateMax, timeWindow: '1 minute' } };
+  const { limited, passwordCheck } = attemptLimits(ctx, opts);
 
   // ------------------------------------------------------------ site
   r.get('/site', async () => {
@@ -59,7 +65,7 @@ export async function apiRoutes(app: FastifyInstance, opts: RouteOptions) {
   // ------------------------------------------------------------ accounts
   r.post(
     '/login',
-    { config: limited, schema: { body: Type.Object({ email: Text(200), password: Text(200) }) } },
+    { ...limited('login'), schema: { body: Type.Object({ email: Text(200), password: Text(200) }) } },
     async (req) => users.login(ctx, req.body.email, req.body.password),
   );
 
@@ -79,7 +85,7 @@ export async function apiRoutes(app: FastifyInstance, opts: RouteOptions) {
   r.post(
     '/register',
     {
-      config: limited,
+      ...limited('register'),
       schema: {
         body: Type.Object({
           name: Text(150),
@@ -108,7 +114,7 @@ export async function apiRoutes(app: FastifyInstance, opts: RouteOptions) {
   r.post(
     '/register-advokat',
     {
-      config: limited,
+      ...limited('register-advokat'),
       schema: {
         body: Type.Object({ name: Text(150), nia: Text(60), email: Text(200), password: Text(200), agree: Type.Boolean() }),
       },
@@ -148,7 +154,7 @@ export async function apiRoutes(app: FastifyInstance, opts: RouteOptions) {
 
   r.post(
     '/password',
-    { ...auth, schema: { body: Type.Object({ old: Text(200), new: Text(200) }) } },
+    { ...passwordCheck, schema: { body: Type.Object({ old: Text(200), new: Text(200) }) } },
     async (req, reply) => {
       await users.changePassword(ctx, me(req), req.body.old, req.body.new, bearer(req));
       reply.code(204).send();
@@ -157,7 +163,7 @@ export async function apiRoutes(app: FastifyInstance, opts: RouteOptions) {
 
   r.post(
     '/me/delete',
-    { ...auth, schema: { body: Type.Object({ password: Text(200) }) } },
+    { ...passwordCheck, schema: { body: Type.Object({ password: Text(200) }) } },
     async (req, reply) => {
       await users.deleteAccount(ctx, me(req), req.body.password);
       reply.code(204).send();
@@ -181,7 +187,7 @@ export async function apiRoutes(app: FastifyInstance, opts: RouteOptions) {
 
   // ------------------------------------------------------------ notifications
   r.get('/notifs', { ...auth, schema: { querystring: Type.Object({ since: Type.Optional(Cursor) }) } }, async (req) =>
-    notifs.poll(ctx.db, me(req).id, req.query.since ?? 0),
+    notifs.poll(ctx.db, me(req).id, cursor(req.query.since)),
   );
 
   // ------------------------------------------------------------ consultants
@@ -245,7 +251,7 @@ export async function apiRoutes(app: FastifyInstance, opts: RouteOptions) {
   r.get(
     '/consults/:id/msgs',
     { ...auth, schema: { params: IdParams, querystring: Type.Object({ after: Type.Optional(Cursor) }) } },
-    async (req) => consults.pollMessages(ctx, me(req), req.params.id, req.query.after ?? 0),
+    async (req) => consults.pollMessages(ctx, me(req), req.params.id, cursor(req.query.after)),
   );
 
   r.post(
@@ -258,13 +264,14 @@ export async function apiRoutes(app: FastifyInstance, opts: RouteOptions) {
         body: Type.Object({
           body: Text(20_000),
           file: Type.Optional(Type.Object({ name: Text(1000), data: Type.String() })),
+          cid: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
         }),
       },
     },
     async (req, reply) => {
-      const out = await consults.postMessage(ctx, me(req), req.params.id, req.body);
-      reply.code(201);
-      return out;
+      const { message, repeat } = await consults.postMessage(ctx, me(req), req.params.id, req.body);
+      reply.code(repeat ? 200 : 201);
+      return message;
     },
   );
 
