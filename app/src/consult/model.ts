@@ -129,10 +129,13 @@ export class ConsultModel {
 
   // ---- load and poll ---------------------------------------------------------------------------
 
-  /** The record and all its messages; a failure is reported and changes nothing. */
-  readonly load = async (): Promise<void> => {
+  /**
+   * The record and all its messages; a failure is reported and changes nothing. `pending` is that
+   * request already under way (the opener starts it at the tap).
+   */
+  readonly load = async (pending?: Promise<unknown>): Promise<void> => {
     try {
-      const rec = await this.deps.call(api.consult(this.id));
+      const rec = await (pending ?? this.deps.call(api.consult(this.id)));
       if (!isRecord(rec)) throw new TypeError('GET /consults/{id} answered something other than an object');
       let info = this.state.info;
       // The bank data of the transfer instructions; asked for once, by whoever sees it unpaid.
