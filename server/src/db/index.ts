@@ -5,14 +5,27 @@ import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import type { Database } from './schema.ts';
 import { migrationProvider, type DialectName } from './migrations.ts';
+import { Memory } from '../hot/memory.ts';
+import { watchDialect } from '../hot/watch.ts';
+import { pgWatch, sqliteWatch } from '../hot/coherence.ts';
+import { pgHot, sqliteHot, type HotSql } from '../hot/queries.ts';
 
 export type Db = Kysely<Database>;
 
 export interface DbHandle {
   db: Db;
   dialect: DialectName;
+  /** This process's copies of hot rows, kept coherent with every write (see hot/). */
+  memory: Memory;
+  /** The polls' own prepared statements. */
+  hot: HotSql;
   close(): Promise<void>;
 }
+
+const memories = new WeakMap<object, { memory: Memory; hot: HotSql }>();
+
+/** The memory and hot statements of the database `db` was opened as. */
+export const hotOf = (db: Kysely<unknown> | Db) => memories.get(db);
 
 // pg hands back BIGINT and COUNT(*) as strings; every such value here is a small integer.
 pg.types.setTypeParser(20, (v) => Number(v));
@@ -23,6 +36,8 @@ export interface DbOptions {
   dataDir?: string;
   /** SQLite file name, or ':memory:'. Defaults to arunda.db under dataDir. */
   sqliteFile?: string;
+  /** PostgreSQL: listen for other processes' changes (the service); the admin commands only tell them. */
+  listen?: boolean;
 }
 
 /**
@@ -51,11 +66,28 @@ function keepingStatements(sqlite: SQLite.Database, max = 500): SqliteDatabase {
 export async function openDb(opts: DbOptions): Promise<DbHandle> {
   let db: Db;
   let dialect: DialectName;
+  let hot: HotSql;
+  let stop = async () => {};
+  const memory = new Memory();
   if (opts.databaseUrl) {
     dialect = 'postgres';
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    const watch = pgWatch(opts.databaseUrl, memory);
+    memory.on = false;
     db = new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: opts.databaseUrl, max: 10 }) }),
+      dialect: watchDialect(new PostgresDialect({ pool }), { apply: (t) => memory.apply(t), signal: (t) => watch.signal(t) }),
     });
+    hot = pgHot(pool);
+    stop = () => watch.close();
+    if (opts.listen !== false) {
+      try {
+        await watch.listen();
+      } catch (err) {
+        await watch.close();
+        await db.destroy();
+        throw err;
+      }
+    }
   } else {
     dialect = 'sqlite';
     let file = opts.sqliteFile ?? 'arunda.db';
@@ -68,13 +100,28 @@ export async function openDb(opts: DbOptions): Promise<DbHandle> {
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(sqlite) }) });
+    db = new Kysely<Database>({
+      dialect: watchDialect(new SqliteDialect({ database: keepingStatements(sqlite) }), { apply: (t) => memory.apply(t) }),
+    });
+    hot = sqliteHot(sqlite, db as Kysely<unknown>);
+    sqliteWatch(sqlite, memory);
   }
+  memories.set(db, { memory, hot });
   const migrator = new Migrator({ db, provider: migrationProvider(dialect) });
   const { error } = await migrator.migrateToLatest();
   if (error) {
+    await stop();
     await db.destroy();
     throw error;
   }
-  return { db, dialect, close: () => db.destroy() };
+  return {
+    db,
+    dialect,
+    memory,
+    hot,
+    close: async () => {
+      await stop();
+      await db.destroy();
+    },
+  };
 }

@@ -9,6 +9,9 @@ import { readSettings } from './settings.ts';
 import { feeShareOf } from './money.ts';
 import { insertFile, prepareFile, type PreparedFile } from './files.ts';
 import { photoPath, type User } from './users.ts';
+import type { Viewer } from './sessions.ts';
+import { hotOf } from '../db/index.ts';
+import { mark, tag } from '../hot/watch.ts';
 
 export const CATEGORIES = [
   'Pidana',
@@ -41,7 +44,7 @@ export const ACTIONS: Record<string, { actors: Actor[]; statuses: Status[] }> = 
   rate: { actors: ['client'], statuses: ['done'] },
 };
 
-export function actorsOf(u: User, c: Pick<Consult, 'client_id' | 'advocate_id'>): Actor[] {
+export function actorsOf(u: Viewer, c: Pick<Consult, 'client_id' | 'advocate_id'>): Actor[] {
   const out: Actor[] = [];
   if (c.client_id === u.id) out.push('client');
   if (c.advocate_id === u.id) out.push('advocate');
@@ -116,8 +119,29 @@ function statusNotifs(c: Consult, body: string): NewNotif[] {
   return [c.client_id, c.advocate_id].map((user_id) => ({ user_id, key: `st:${c.id}`, title: `Konsultasi ${c.number}`, body, consult_id: c.id, withdrawal_id: null }));
 }
 
+export interface NewMessageRow {
+  consult_id: number;
+  user_id: number | null;
+  body: string;
+  file_id?: number | null;
+  fname?: string | null;
+  created: number;
+}
+
+/** Stores one message. Every message is stored here: the consultation's memory (hot/memory.ts) is kept by this function alone. */
+export async function insertMessage(trx: Trx, m: NewMessageRow): Promise<number> {
+  const r = await trx
+    .insertInto('messages')
+    .values({ file_id: null, fname: null, ...m })
+    .returning('id')
+    .modifyEnd(mark([]))
+    .executeTakeFirstOrThrow();
+  await tag(trx, [`m:${m.consult_id}:${r.id}`]);
+  return r.id;
+}
+
 async function systemLine(trx: Trx, consultId: number, body: string, now: number) {
-  await trx.insertInto('messages').values({ consult_id: consultId, user_id: null, body, created: now }).execute();
+  await insertMessage(trx, { consult_id: consultId, user_id: null, body, created: now });
 }
 
 /** Ends an active consultation: the clock passing `ends` and the end action both come here. */
@@ -163,7 +187,7 @@ async function fresh(ctx: Ctx, c: Consult): Promise<Consult> {
 }
 
 /** The consultation if the user may see it (its client, its advocate or staff); 404 otherwise. */
-export async function visible(ctx: Ctx, u: User, id: number): Promise<Consult> {
+export async function visible(ctx: Ctx, u: Viewer, id: number): Promise<Consult> {
   const c = await ctx.db.selectFrom('consults').selectAll().where('id', '=', id).executeTakeFirst();
   if (!c || actorsOf(u, c).length === 0) return notFound('Konsultasi');
   return fresh(ctx, c);
@@ -239,17 +263,31 @@ export async function getConsult(ctx: Ctx, u: User, id: number) {
   return { ...consultRecord(c, names, u, feeShare), msgs: msgs.map(messageRecord) };
 }
 
-export async function pollMessages(ctx: Ctx, u: User, id: number, after: number) {
-  const c = await visible(ctx, u, id);
-  const msgs = await ctx.db
-    .selectFrom('messages')
-    .select(MSG_COLS)
-    .where('consult_id', '=', id)
-    .where('id', '>', after)
-    .orderBy('id')
-    .limit(MSG_PAGE)
-    .execute();
-  return { status: c.status, msgs: msgs.map(messageRecord) };
+/** The messages after the cursor and the status: from memory when nothing is newer, as the database would answer. */
+export async function pollMessages(ctx: Ctx, u: Viewer, id: number, after: number) {
+  const { memory, hot } = hotOf(ctx.db)!;
+  memory.freshen();
+  let c = memory.on ? memory.consults.get(id) : undefined;
+  let read = false;
+  if (!c) {
+    const epoch = memory.consultEpoch;
+    const row = await hot.consult(id);
+    if (!row) return notFound('Konsultasi');
+    c = { client_id: row.client_id, advocate_id: row.advocate_id, status: row.status, ends: Number(row.ends), last: Number(row.last ?? 0) };
+    memory.keepConsult(id, c, epoch);
+    read = true;
+  }
+  if (actorsOf(u, c).length === 0) return notFound('Konsultasi');
+  let status = c.status;
+  // The clock has run out: end the session as every read does, then answer from the database.
+  if (status === 'active' && c.ends <= ctx.now()) status = (await visible(ctx, u, id)).status;
+  else if (after >= c.last) {
+    memory.stats[read ? 'database' : 'memory']++;
+    return { status, msgs: [] };
+  }
+  memory.stats.database++;
+  const msgs = await hot.messages(id, after, MSG_PAGE);
+  return { status, msgs: msgs.map(messageRecord) };
 }
 
 export async function messageFile(ctx: Ctx, u: User, id: number, messageId: number) {
@@ -416,11 +454,7 @@ export async function postMessage(ctx: Ctx, u: User, id: number, input: NewMessa
   const other = c.client_id === u.id ? c.advocate_id : c.client_id;
   const items = await ctx.db.transaction().execute(async (trx) => {
     const f = file ? await insertFile(trx, now, file) : undefined;
-    const m = await trx
-      .insertInto('messages')
-      .values({ consult_id: id, user_id: u.id, body, file_id: f?.id ?? null, fname: file?.name ?? null, created: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const m = { id: await insertMessage(trx, { consult_id: id, user_id: u.id, body, file_id: f?.id ?? null, fname: file?.name ?? null, created: now }) };
     const preview = body ? (body.length > 120 ? body.slice(0, 117) + '…' : body) : `📎 ${file!.name}`;
     const notifs = await addNotifs(trx, now, [
       { user_id: other, key: `msg:${id}`, title: sender, body: preview, consult_id: id, withdrawal_id: null },

@@ -47,6 +47,10 @@ export const SETTING_DEFAULTS = {
   bankHolder: '',
   feeShare: 0.8,
   minWithdraw: 50000,
+  /** A session unused this many days ends; each day of use renews it. */
+  sessionIdleDays: 30,
+  /** A session ends this many days after sign-in, used or not. */
+  sessionMaxDays: 180,
   termsText: DEFAULT_TERMS,
   privacyText: DEFAULT_PRIVACY,
 } as const;

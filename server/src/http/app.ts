@@ -4,9 +4,11 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import helmet from 'helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
+import compress from '@fastify/compress';
 import type { DbHandle } from '../db/index.ts';
 import type { Ctx } from '../domain/context.ts';
 import { expireSessions } from '../domain/consults.ts';
+import { pruneSessions } from '../domain/sessions.ts';
 import { legalRoutes } from '../pages/legal.ts';
 import { Refusal } from './errors.ts';
 import { apiRoutes } from './routes.ts';
@@ -54,6 +56,24 @@ function errorText(err: FastifyError): { status: number; text: string } {
   return { status: 500, text: GENERIC };
 }
 
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** Names the web export gives content-hashed files: `entry-<hash>.js`, `Font.<hash>.ttf`. */
+const HASHED = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
+
+/** The headers a Connect-style middleware sets, collected once. */
+function headersOf(mw: (req: never, res: never, next: (err?: unknown) => void) => void): Record<string, string> {
+  const out: Record<string, string> = {};
+  const res = {
+    setHeader: (k: string, v: string | number | string[]) => void (out[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : String(v)),
+    removeHeader: (k: string) => void delete out[k.toLowerCase()],
+    getHeader: (k: string) => out[k.toLowerCase()],
+  };
+  let done = false;
+  mw({ headers: {} } as never, res as never, () => (done = true));
+  if (!done) throw new Error('security headers were not computed synchronously');
+  return out;
+}
+
 function hasNul(v: unknown, depth = 0): boolean {
   if (typeof v === 'string') return v.includes('\u0000');
   if (v && typeof v === 'object' && depth < 8) return Object.values(v).some((x) => hasNul(x, depth + 1));
@@ -78,25 +98,37 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     reply.code(status).send({ error: text });
   });
 
-  // The security headers are computed once here rather than on every request: every poll passes this way.
-  const secure = helmet({
-    contentSecurityPolicy: {
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        mediaSrc: ["'self'", 'data:', 'blob:'],
-        connectSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        frameAncestors: ["'none'"],
-        // The demo runs over plain HTTP on a LAN address too; forcing https would break every asset there.
-        upgradeInsecureRequests: null,
+  // The security headers are computed once, not on every request: every poll passes this way.
+  const pageHeaders = headersOf(
+    helmet({
+      contentSecurityPolicy: {
+        directives: {
+          defaultSrc: ["'self'"],
+          scriptSrc: ["'self'"],
+          styleSrc: ["'self'", "'unsafe-inline'"],
+          imgSrc: ["'self'", 'data:', 'blob:'],
+          fontSrc: ["'self'", 'data:'],
+          mediaSrc: ["'self'", 'data:', 'blob:'],
+          connectSrc: ["'self'"],
+          objectSrc: ["'none'"],
+          frameAncestors: ["'none'"],
+          // The demo runs over plain HTTP on a LAN address too; forcing https would break every asset there.
+          upgradeInsecureRequests: null,
+        },
       },
-    },
+    }),
+  );
+  // JSON replies get what protects JSON; a reply for a signed-in user is never stored by a cache.
+  const jsonHeaders = { 'x-content-type-options': 'nosniff', 'cross-origin-resource-policy': 'same-origin' };
+  const privateHeaders = { ...jsonHeaders, 'cache-control': 'no-store' };
+  app.addHook('onRequest', (req, reply, done) => {
+    if (req.url.startsWith('/api/')) reply.headers(req.headers.authorization ? privateHeaders : jsonHeaders);
+    else reply.headers(pageHeaders);
+    done();
   });
-  app.addHook('onRequest', (req, reply, done) => secure(req.raw, reply.raw, (err?: unknown) => done(err as Error | undefined)));
+  // Replies of 1 KB or more (a consultation's record, lists) go compressed to clients that accept it;
+  // the web build's files are compressed once when it is exported and served as they are.
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], customTypes: /^application\/json\b/ });
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => ({ statusCode: 429, error: 'Terlalu banyak percobaan. Coba lagi dalam satu menit.' }),
@@ -139,7 +171,16 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
 
   const web = opts.webDir && fs.existsSync(path.join(opts.webDir, 'index.html')) ? path.resolve(opts.webDir) : undefined;
-  if (web) await app.register(fastifyStatic, { root: web, wildcard: false });
+  if (web) {
+    await app.register(fastifyStatic, {
+      root: web,
+      wildcard: false,
+      preCompressed: true,
+      cacheControl: false,
+      // A file whose name carries its content hash never changes; any other (index.html) is checked each time.
+      setHeaders: (reply, file) => void reply.header('cache-control', HASHED.test(file.replace(/\.(br|gz)$/, '')) ? IMMUTABLE : 'no-cache'),
+    });
+  }
   app.setNotFoundHandler((req, reply) => {
     if (web && req.method === 'GET' && !req.url.startsWith('/api/') && !req.url.startsWith('/media/')) {
       return reply.sendFile('index.html');
@@ -151,6 +192,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   if (sweepMs > 0) {
     const t = setInterval(() => {
       expireSessions(ctx).catch((err) => app.log.error({ err }, 'session clock failed'));
+      pruneSessions(ctx).catch((err) => app.log.error({ err }, 'pruning sessions failed'));
     }, sweepMs);
     t.unref();
     app.addHook('onClose', async () => clearInterval(t));

@@ -7,7 +7,7 @@ import * as consults from '../domain/consults.ts';
 import * as wallet from '../domain/wallet.ts';
 import * as notifs from '../domain/notifs.ts';
 import { updateConsultant, updateMe } from '../domain/profile.ts';
-import { bearer, me, requireUser } from './auth.ts';
+import { bearer, me, requireUser, requireViewer, viewer } from './auth.ts';
 import { refuse } from './errors.ts';
 
 const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
@@ -26,7 +26,9 @@ export interface RouteOptions {
 export async function apiRoutes(app: FastifyInstance, opts: RouteOptions) {
   const { ctx } = opts;
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
-  const auth = { preHandler: requireUser(ctx.db) };
+  const auth = { preHandler: requireUser(ctx) };
+  // the polls read no more of the user than who it is, which the session memory knows
+  const polling = { preHandler: requireViewer(ctx) };
   const limited = { rateLimit: { max: opts.authRateMax, timeWindow: '1 minute' } };
 
   // ------------------------------------------------------------ site
@@ -179,8 +181,8 @@ export async function apiRoutes(app: FastifyInstance, opts: RouteOptions) {
   );
 
   // ------------------------------------------------------------ notifications
-  r.get('/notifs', { ...auth, schema: { querystring: Type.Object({ since: Type.Optional(Cursor) }) } }, async (req) =>
-    notifs.poll(ctx.db, me(req).id, req.query.since ?? 0),
+  r.get('/notifs', { ...polling, schema: { querystring: Type.Object({ since: Type.Optional(Cursor) }) } }, async (req) =>
+    notifs.poll(ctx.db, viewer(req).id, req.query.since ?? 0),
   );
 
   // ------------------------------------------------------------ consultants
@@ -243,8 +245,8 @@ export async function apiRoutes(app: FastifyInstance, opts: RouteOptions) {
 
   r.get(
     '/consults/:id/msgs',
-    { ...auth, schema: { params: IdParams, querystring: Type.Object({ after: Type.Optional(Cursor) }) } },
-    async (req) => consults.pollMessages(ctx, me(req), req.params.id, req.query.after ?? 0),
+    { ...polling, schema: { params: IdParams, querystring: Type.Object({ after: Type.Optional(Cursor) }) } },
+    async (req) => consults.pollMessages(ctx, viewer(req), req.params.id, req.query.after ?? 0),
   );
 
   r.post(
