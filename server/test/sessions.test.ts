@@ -9,6 +9,8 @@ import { promisify } from 'node:util';
 import { DIALECTS, startService, type Dialect, type Service, type TestUser } from './helpers.ts';
 import { cast, consultIn, expectOk, expectRefusal, feed } from './fixtures.ts';
 import { DAY, pruneSessions } from '../src/domain/sessions.ts';
+import { openDb } from '../src/db/index.ts';
+import { buildApp } from '../src/http/app.ts';
 import { tokenHash } from '../src/domain/users.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -272,6 +274,64 @@ for (const dialect of DIALECTS) {
       s.clock.t += 2 * DAY;
       expectRefusal(await poll(s, u), 401);
       await s.setting('sessionIdleDays', 30);
+    });
+  });
+}
+
+if (DIALECTS.includes('postgres')) {
+  describe('two service processes on one PostgreSQL database', () => {
+    let a: Service;
+    let b: { url: string; close(): Promise<void>; memory: import('../src/hot/memory.ts').Memory };
+    before(async () => {
+      a = await startService('postgres');
+      const handle = await openDb({ databaseUrl: a.databaseUrl });
+      const app = await buildApp({ handle, now: () => a.clock.t, authRateMax: 10_000, sweepMs: 0 });
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const addr = app.server.address();
+      b = {
+        url: `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`,
+        memory: handle.memory,
+        close: async () => {
+          await app.close();
+          await handle.close();
+        },
+      };
+    });
+    after(async () => {
+      await b.close();
+      await a.close();
+    });
+    const onB = async (p: string, token: string) => {
+      const res = await fetch(b.url + p, { headers: { authorization: `Bearer ${token}`, accept: 'application/json' } });
+      return { status: res.status, body: await res.json() };
+    };
+    /** Polls the second process until `ok` holds; false after a second. */
+    async function within1s(p: string, token: string, ok: (r: { status: number; body: any }) => boolean) { // eslint-disable-line @typescript-eslint/no-explicit-any
+      const t0 = Date.now();
+      while (Date.now() - t0 <= 1000) {
+        if (ok(await onB(p, token))) return true;
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      return false;
+    }
+
+    test("what one process writes, the other's memory shows within a second: messages, notifications, sign-out", async () => {
+      const c = await cast(a);
+      const id = await consultIn(a, c, 'active');
+      const msgs = (await onB(`/api/consults/${id}/msgs?after=0`, c.adv.token)).body.msgs;
+      const last = msgs[msgs.length - 1].id;
+      const { now } = (await onB('/api/notifs?since=0', c.adv.token)).body;
+      const before = b.memory.stats.memory;
+      await onB(`/api/consults/${id}/msgs?after=${last}`, c.adv.token);
+      await onB(`/api/notifs?since=${now}`, c.adv.token);
+      assert.equal(b.memory.stats.memory - before, 2, 'both polls answered from the second process’s memory');
+
+      expectOk(await a.req('POST', `/api/consults/${id}/msgs`, { token: c.client.token, body: { body: 'Dari proses pertama.' } }), 201);
+      assert.ok(await within1s(`/api/consults/${id}/msgs?after=${last}`, c.adv.token, (r) => r.body.msgs?.length === 1), 'message not seen');
+      assert.ok(await within1s(`/api/notifs?since=${now}`, c.adv.token, (r) => r.body.items?.length === 1), 'notification not seen');
+
+      expectOk(await a.req('POST', '/api/logout', { token: c.adv.token, body: {} }), 204);
+      assert.ok(await within1s(`/api/notifs?since=${now}`, c.adv.token, (r) => r.status === 401), 'signed-out session still served');
     });
   });
 }

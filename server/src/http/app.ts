@@ -126,9 +126,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     else reply.headers(pageHeaders);
     done();
   });
-  // Replies of 1 KB or more (a consultation's record, lists) go compressed to clients that accept it;
-  // the web build's files are compressed once when it is exported and served as they are.
-  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], customTypes: /^application\/json\b/ });
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => ({ statusCode: 429, error: 'Terlalu banyak percobaan. Coba lagi dalam satu menit.' }),
@@ -152,12 +149,17 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (hasNul(req.body) || hasNul(req.query) || hasNul(req.params)) throw new Refusal(400, 'Data berisi karakter yang tidak diizinkan.');
   });
 
-  await app.register(apiRoutes, {
-    prefix: '/api',
-    ctx,
-    authRateMax: opts.authRateMax ?? 20,
-    pushEnabled: opts.pushEnabled ?? false,
-    onPushToken: opts.onPushToken,
+  await app.register(async (api) => {
+    // JSON replies of 1 KB or more (a consultation's record, lists) go compressed to clients that accept it;
+    // the web build's files are compressed once when it is exported and served as they are.
+    await api.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], customTypes: /^application\/json\b/ });
+    await api.register(apiRoutes, {
+      prefix: '/api',
+      ctx,
+      authRateMax: opts.authRateMax ?? 20,
+      pushEnabled: opts.pushEnabled ?? false,
+      onPushToken: opts.onPushToken,
+    });
   });
   await app.register(legalRoutes, { db: ctx.db });
 
