@@ -18,6 +18,8 @@ export interface Config {
   /** Sign-in and registration attempts allowed per address and minute. */
   authRateMax: number;
   logger: boolean;
+  /** LOG=all: a line for every request, polls included. */
+  logAll: boolean;
   /** Addresses of the TLS proxy in front of the service, trusted to name the client's address. */
   trustProxy?: string;
 }
@@ -49,6 +51,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     fcmTokenEndpoint: env.FCM_TOKEN_ENDPOINT?.trim() || undefined,
     authRateMax: intSetting(env, 'AUTH_RATE_MAX', 20),
     logger: env.LOG !== '0',
+    logAll: env.LOG === 'all',
     trustProxy: env.TRUST_PROXY?.trim() || undefined,
   };
 }

@@ -24,6 +24,7 @@ async function main() {
   const app = await buildApp({
     handle,
     logger: config.logger,
+    logAll: config.logAll,
     webDir: config.webDir ?? path.join(repoRoot, 'app', 'dist'),
     corsOrigins: config.corsOrigins,
     authRateMax: config.authRateMax,

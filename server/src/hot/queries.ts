@@ -50,9 +50,12 @@ export interface HotSql {
 
 interface Stmt {
   name: string;
-  /** With $1, $2… placeholders; SQLite gets them as ?1, ?2… */
+  /** With $1, $2… placeholders. */
   text: string;
 }
+
+/** A page size goes into the text: SQLite runs `limit ?` several times slower than a literal limit. */
+const paged = (s: Stmt, page: number): Stmt => ({ name: `${s.name}_${page}`, text: s.text.replace(/limit \$\d+/, `limit ${Math.trunc(page)}`) });
 
 const S = {
   session: {
@@ -70,6 +73,13 @@ const S = {
       left join notifs n on n.user_id = $1 and n.id > $2 and n.id <= t.m
       order by n.id
       limit $3`,
+  },
+  // SQLite: the two parts on their own are several times faster than the join. Ids only grow and one
+  // writer commits at a time, so rows read up to the top of the first statement are all there is.
+  heads: { name: 'hot_heads', text: `select (select max(id) from notifs) as top, (select max(id) from notifs where user_id = $1) as head` },
+  items: {
+    name: 'hot_items',
+    text: `select id, key, title, body, consult_id, withdrawal_id from notifs where user_id = $1 and id > $2 and id <= $3 order by id limit $4`,
   },
   consult: {
     name: 'hot_consult',
@@ -113,9 +123,15 @@ export function sqliteHot(sqlite: SQLite.Database, db: Kysely<unknown>): HotSql 
         f.st.run(...bind(f.order, [hash, now]));
       }
     },
-    notifs: (userId, since, page) => all<NotifRow>(S.notifs, [userId, since, page]),
+    async notifs(userId, since, page) {
+      const [h] = await all<{ top: number | null; head: number | null }>(S.heads, [userId]);
+      const none = { ...h, id: null, key: '', title: '', body: '', consult_id: null, withdrawal_id: null };
+      if (h.head == null || h.head <= since) return [none];
+      const items = await all<Omit<NotifRow, 'top' | 'head'>>(paged(S.items, page), [userId, since, h.top]);
+      return items.length ? items.map((i) => ({ ...h, ...i })) : [none];
+    },
     consult: async (id) => (await all<ConsultRow>(S.consult, [id]))[0],
-    messages: (consultId, after, page) => all<MessageRow>(S.messages, [consultId, after, page]),
+    messages: (consultId, after, page) => all<MessageRow>(paged(S.messages, page), [consultId, after]),
   };
 }
 
@@ -129,8 +145,8 @@ export function pgHot(pool: pg.Pool): HotSql {
     async renew(hash, now) {
       await q(S.renew, [hash, now]);
     },
-    notifs: (userId, since, page) => q<NotifRow>(notifs, [userId, since, page]),
+    notifs: (userId, since, page) => q<NotifRow>(paged(notifs, page), [userId, since]),
     consult: async (id) => (await q<ConsultRow>(S.consult, [id]))[0],
-    messages: (consultId, after, page) => q<MessageRow>(messages, [consultId, after, page]),
+    messages: (consultId, after, page) => q<MessageRow>(paged(messages, page), [consultId, after]),
   };
 }

@@ -16,6 +16,8 @@ import { apiRoutes } from './routes.ts';
 export interface AppOptions {
   handle: DbHandle;
   logger?: boolean;
+  /** Log every request; by default only writes, refusals, failures and slow replies are logged. */
+  logAll?: boolean;
   now?: () => number;
   webDir?: string;
   corsOrigins?: string[];
@@ -83,6 +85,8 @@ function hasNul(v: unknown, depth = 0): boolean {
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
+    // Two lines for each poll of every signed-in app would be most of the service's work and of its log.
+    disableRequestLogging: !opts.logAll,
     bodyLimit: 8 * 1024 * 1024,
     // Only a configured proxy may name the client's address, or X-Forwarded-For would void the rate limit.
     trustProxy: opts.trustProxy ?? false,
@@ -91,6 +95,16 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { strictNumbers: false } },
   });
   const ctx: Ctx = { db: opts.handle.db, dialect: opts.handle.dialect, now: opts.now ?? Date.now, onNotify: opts.onNotify };
+
+  if (opts.logger && !opts.logAll) {
+    app.addHook('onResponse', (req, reply, done) => {
+      const ms = reply.elapsedTime;
+      if (req.method !== 'GET' || reply.statusCode >= 400 || ms >= 1000) {
+        req.log.info({ method: req.method, url: req.url.split('?')[0], status: reply.statusCode, ms: Math.round(ms) }, 'request');
+      }
+      done();
+    });
+  }
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const { status, text } = errorText(err);
