@@ -27,7 +27,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return crypto.timingSafeEqual(want, got);
 }
 
-export const tokenHash = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
+export const tokenHash = (token: string) => crypto.hash('sha256', token, 'hex');
 
 export async function issueToken(ctx: Ctx, userId: number): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url');
