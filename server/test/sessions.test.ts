@@ -150,9 +150,11 @@ for (const dialect of DIALECTS) {
         ['notifications, current cursor', c.adv, `/api/notifs?since=${now}`, true],
         ['notifications, cursor beyond every id', c.adv, `/api/notifs?since=${now + 1000}`, true],
         ['notifications, one behind', c.adv, `/api/notifs?since=${now - 1}`, false],
+        ['notifications, a cursor past 32 bits', c.adv, '/api/notifs?since=2147483648', true],
         ['messages after the newest', c.client, `/api/consults/${id}/msgs?after=${newest}`, true],
         ['messages after a far cursor', c.adv, `/api/consults/${id}/msgs?after=${newest + 500}`, true],
         ['messages one behind', c.adv, `/api/consults/${id}/msgs?after=${newest - 1}`, false],
+        ['messages, a cursor past 32 bits', c.adv, `/api/consults/${id}/msgs?after=${2 ** 32}`, true],
       ];
       const mem = s.handle.memory;
       for (const [name, u, p, fromMemory] of cases) {

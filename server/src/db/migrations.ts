@@ -153,7 +153,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
           .execute();
       },
     },
-    '0002_session_lifetimes': {
+    '0003_session_lifetimes': {
       async up(db: Db) {
         // when the session was last used, renewed at most once a day; its idle lifetime runs from here
         await db.schema.alterTable('tokens').addColumn('used', 'bigint', (c) => c.notNull().defaultTo(0)).execute();

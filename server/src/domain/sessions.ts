@@ -38,7 +38,13 @@ export async function lifetimes(ctx: Ctx): Promise<{ idleDays: number; maxDays: 
 }
 
 /** A session's last use: rows written before renewal existed count from their creation. */
-const lastUse = (s: { created: number; used: number }) => Math.max(s.created, s.used);
+function lastUse(s: { created: number; used: number }) {
+  return Math.max(s.created, s.used);
+}
+
+function alive(s: { created: number; used: number }, life: { idleDays: number; maxDays: number }, now: number) {
+  return now - s.created < life.maxDays * DAY && now - lastUse(s) < life.idleDays * DAY;
+}
 
 /** The signed-in viewer of a token, or undefined when it names no live session. */
 export async function sessionOf(ctx: Ctx, token: string): Promise<Viewer | undefined> {
@@ -47,15 +53,14 @@ export async function sessionOf(ctx: Ctx, token: string): Promise<Viewer | undef
   const hash = tokenHash(token);
   const now = ctx.now();
   const life = memory.settings ?? (await lifetimes(ctx));
-  const alive = (s: { created: number; used: number }) => now - s.created < life.maxDays * DAY && now - lastUse(s) < life.idleDays * DAY;
 
   let s = memory.on ? memory.sessions.get(hash) : undefined;
-  if (!s || !alive(s)) {
+  if (!s || !alive(s, life, now)) {
     const epoch = memory.sessionEpoch;
     const row = await hot.session(hash);
     if (!row) return undefined;
     s = { userId: row.user_id, role: row.role, created: Number(row.created), used: Number(row.used) };
-    if (!alive(s)) return undefined;
+    if (!alive(s, life, now)) return undefined;
     memory.keepSession(hash, s, epoch);
   }
   if (now - lastUse(s) >= DAY) {

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import helmet from 'helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -86,7 +86,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
     // Two lines for each poll of every signed-in app would be most of the service's work and of its log.
-    disableRequestLogging: !opts.logAll,
+    logController: new LogController({ disableRequestLogging: !opts.logAll }),
     bodyLimit: 8 * 1024 * 1024,
     // Only a configured proxy may name the client's address, or X-Forwarded-For would void the rate limit.
     trustProxy: opts.trustProxy ?? false,
