@@ -22,6 +22,12 @@ export interface Config {
   logAll: boolean;
   /** Addresses of the TLS proxy in front of the service, trusted to name the client's address. */
   trustProxy?: string;
+  /** Connections to PostgreSQL per service process. */
+  dbPoolMax: number;
+  /** How long a stopping process lets running requests finish before it exits anyway. */
+  shutdownMs: number;
+  /** How often the service's clock looks for sessions (and other timed work) that are due. */
+  sweepMs: number;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -53,5 +59,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     logger: env.LOG !== '0',
     logAll: env.LOG === 'all',
     trustProxy: env.TRUST_PROXY?.trim() || undefined,
+    dbPoolMax: Math.max(1, intSetting(env, 'DB_POOL_MAX', 10)),
+    shutdownMs: intSetting(env, 'SHUTDOWN_MS', 10_000),
+    sweepMs: intSetting(env, 'SWEEP_MS', 60_000),
   };
 }

@@ -110,6 +110,11 @@ export const api = {
   consultFile: (id: number, messageId: number) => get(consult(id) + '/files/' + messageId),
   consultDoc: (id: number) => get(consult(id) + '/doc'),
 
+  /** The advocate's written advice on a finished consultation; the service answers `summary` and `summaryAt`. */
+  summary: (id: number, text: string) => put(consult(id) + '/summary', { text: text.trim() }),
+  /** The whole consultation as a PDF: read with `download`, not `call`. */
+  transcript: (id: number) => get(consult(id) + '/transcript.pdf'),
+
   uploadProof: (id: number, data: string) => action(id, 'doc', { data }),
   cancelConsult: (id: number) => action(id, 'cancel'),
   approve: (id: number) => action(id, 'verify', { ok: true }),

@@ -19,6 +19,9 @@ import { useAsk } from './dialogs';
 import { ConsultModel, TICK_MS } from './model';
 import { composerShown, endShown, rolesOf } from './panel';
 import { Panel, Summary } from './StatusPanel';
+import { transcriptShown } from './summary';
+import { SummaryCard } from './SummaryCard';
+import { TranscriptButton } from './TranscriptButton';
 
 const HANG_UP_RED = '#dc2626';
 
@@ -102,6 +105,7 @@ export function ConsultDetail({ route, navigation }: PageProps<'ConsultDetail'>)
   const header = (
     <View style={styles.header}>
       <Summary rec={rec} />
+      <SummaryCard rec={rec} roles={roles} act={model.act} />
       <Panel
         rec={rec}
         info={s.info}
@@ -140,6 +144,7 @@ export function ConsultDetail({ route, navigation }: PageProps<'ConsultDetail'>)
             />
           </Tooltip>
         ) : null}
+        {transcriptShown(status, roles) ? <TranscriptButton id={id} number={str(rec, 'number')} /> : null}
       </Appbar.Header>
       <FlashList
         ref={list}

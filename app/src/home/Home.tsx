@@ -14,7 +14,7 @@ import { AdvocateHero, Stats, WalletCard } from './AdvocateHero';
 import { Categories, ClientHero, Ongoing } from './ClientPieces';
 import { ConsultantCard } from './ConsultantCard';
 import { ConsultTile } from './ConsultTile';
-import { errorText, firstName, GOLD, isAdvocate, isOpen, listOf } from './rules';
+import { errorText, firstName, GOLD, isAdvocate, isOpen, listOf, toHandle } from './rules';
 import { useRefreshTriggers } from './useRefreshTriggers';
 
 export interface HomeData {
@@ -67,7 +67,7 @@ export function Home() {
   const shown = failed ? undefined : data.result;
   const mine = shown?.mine ?? [];
   const openList = mine.filter(isOpen);
-  const listed = advocate ? openList : (shown?.advocates ?? []);
+  const listed = advocate ? toHandle(mine) : (shown?.advocates ?? []);
 
   const items: ReactElement[] = [
     <Reveal key="hero" index={0}>

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
 import type { Database } from './schema.ts';
 import { migrationProvider, type DialectName } from './migrations.ts';
 import { Memory } from '../hot/memory.ts';
@@ -27,6 +27,9 @@ const memories = new WeakMap<object, { memory: Memory; hot: HotSql }>();
 /** The memory and hot statements of the database `db` was opened as. */
 export const hotOf = (db: Kysely<unknown> | Db) => memories.get(db);
 
+// Any fixed number works: it only has to be the same in every service process of one deployment.
+const MIGRATION_LOCK = 4_271_330_901;
+
 // pg hands back BIGINT and COUNT(*) as strings; every such value here is a small integer.
 pg.types.setTypeParser(20, (v) => Number(v));
 pg.types.setTypeParser(1700, (v) => Number(v));
@@ -38,6 +41,8 @@ export interface DbOptions {
   sqliteFile?: string;
   /** PostgreSQL: listen for other processes' changes (the service); the admin commands only tell them. */
   listen?: boolean;
+  /** Connections each service process keeps to PostgreSQL. */
+  poolMax?: number;
 }
 
 /**
@@ -67,27 +72,31 @@ export async function openDb(opts: DbOptions): Promise<DbHandle> {
   let db: Db;
   let dialect: DialectName;
   let hot: HotSql;
-  let stop = async () => {};
   const memory = new Memory();
   if (opts.databaseUrl) {
     dialect = 'postgres';
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: opts.poolMax ?? 10 });
+    await migratePostgres(opts.databaseUrl);
     const watch = pgWatch(opts.databaseUrl, memory);
     memory.on = false;
     db = new Kysely<Database>({
       dialect: watchDialect(new PostgresDialect({ pool }), { apply: (t) => memory.apply(t), signal: (t) => watch.signal(t) }),
     });
     hot = pgHot(pool);
-    stop = () => watch.close();
+    memories.set(db, { memory, hot });
+    const close = async () => {
+      await watch.close();
+      await db.destroy();
+    };
     if (opts.listen !== false) {
       try {
         await watch.listen();
       } catch (err) {
-        await watch.close();
-        await db.destroy();
+        await close();
         throw err;
       }
     }
+    return { db, dialect, memory, hot, close };
   } else {
     dialect = 'sqlite';
     let file = opts.sqliteFile ?? 'arunda.db';
@@ -107,21 +116,39 @@ export async function openDb(opts: DbOptions): Promise<DbHandle> {
     sqliteWatch(sqlite, memory);
   }
   memories.set(db, { memory, hot });
-  const migrator = new Migrator({ db, provider: migrationProvider(dialect) });
-  const { error } = await migrator.migrateToLatest();
+  const { error } = await new Migrator({ db, provider: migrationProvider(dialect) }).migrateToLatest();
   if (error) {
-    await stop();
     await db.destroy();
     throw error;
   }
-  return {
-    db,
-    dialect,
-    memory,
-    hot,
-    close: async () => {
-      await stop();
-      await db.destroy();
-    },
-  };
+  return { db, dialect, memory, hot, close: () => db.destroy() };
+}
+
+/**
+ * Several service processes may start together on one database: the first to take the advisory lock
+ * migrates, the others wait for it and then find nothing left to do. The lock is held on one dedicated
+ * connection for the whole run, which also covers creating the migration table itself.
+ */
+async function migratePostgres(url: string): Promise<void> {
+  const pool = new pg.Pool({ connectionString: url, max: 1 });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  try {
+    await db.connection().execute(async (conn) => {
+      await sql`select pg_advisory_lock(${MIGRATION_LOCK})`.execute(conn);
+      try {
+        const { error } = await new Migrator({ db: conn, provider: migrationProvider('postgres') }).migrateToLatest();
+        if (error) throw error;
+      } finally {
+        await sql`select pg_advisory_unlock(${MIGRATION_LOCK})`.execute(conn);
+      }
+    });
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** True when the database answers and every migration this build knows has been applied. */
+export async function migrationsCurrent(handle: DbHandle): Promise<boolean> {
+  const known = await new Migrator({ db: handle.db, provider: migrationProvider(handle.dialect) }).getMigrations();
+  return known.every((m) => m.executedAt !== undefined);
 }

@@ -153,6 +153,12 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
           .execute();
       },
     },
+    '0002_summary': {
+      async up(db: Db) {
+        await db.schema.alterTable('consults').addColumn('summary', 'text').execute();
+        await db.schema.alterTable('consults').addColumn('summary_at', 'bigint').execute();
+      },
+    },
     '0003_session_lifetimes': {
       async up(db: Db) {
         // when the session was last used, renewed at most once a day; its idle lifetime runs from here

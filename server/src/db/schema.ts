@@ -79,6 +79,9 @@ export interface ConsultTable {
   review: Generated<string>;
   created: number;
   updated: number;
+  /** The advocate's written advice after the session, and when it was first written. */
+  summary: string | null;
+  summary_at: number | null;
 }
 
 export interface MessageTable {

@@ -93,6 +93,7 @@ export function consultRecord(c: Consult, names: Names, viewer: User, feeShare: 
     review: c.review,
     created: c.created,
   };
+  if (c.summary != null) Object.assign(rec, { summary: c.summary, summaryAt: c.summary_at });
   // The payout account and the fee share concern the advocate and staff only.
   if (c.kind === 'paid' && (viewer.id === c.advocate_id || isStaff(viewer.role))) {
     rec.advocate_bank = { name: adv?.bank_name ?? '', account: adv?.bank_account ?? '', holder: adv?.bank_holder ?? '' };

@@ -12,6 +12,7 @@ import { pruneSessions } from '../domain/sessions.ts';
 import { legalRoutes } from '../pages/legal.ts';
 import { Refusal } from './errors.ts';
 import { apiRoutes } from './routes.ts';
+import { healthRoutes } from './health.ts';
 
 export interface AppOptions {
   handle: DbHandle;
@@ -28,6 +29,8 @@ export interface AppOptions {
   trustProxy?: boolean | string;
   /** How often the clock ends sessions whose time has passed; 0 turns the timer off. */
   sweepMs?: number;
+  /** Set by the process when it begins to stop; the readiness probe reports it. */
+  lifecycle?: { stopping: boolean };
 }
 
 const GENERIC = 'Terjadi kesalahan pada server. Coba lagi beberapa saat lagi.';
@@ -176,6 +179,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     });
   });
   await app.register(legalRoutes, { db: ctx.db });
+  healthRoutes(app, opts.handle, opts.lifecycle ?? { stopping: false });
 
   // Photos are public by an unguessable key; everything else travels only inside authorised replies.
   app.get<{ Params: { key: string } }>('/media/:key', async (req, reply) => {

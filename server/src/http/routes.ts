@@ -7,6 +7,7 @@ import * as consults from '../domain/consults.ts';
 import * as wallet from '../domain/wallet.ts';
 import * as notifs from '../domain/notifs.ts';
 import { updateConsultant, updateMe } from '../domain/profile.ts';
+import { writeSummary } from '../domain/summary.ts';
 import { bearer, me, requireUser, requireViewer, viewer } from './auth.ts';
 import { refuse } from './errors.ts';
 
@@ -276,6 +277,20 @@ export async function apiRoutes(app: FastifyInstance, opts: RouteOptions) {
   );
 
   r.get('/consults/:id/doc', { ...auth, schema: { params: IdParams } }, async (req) => consults.consultDoc(ctx, me(req), req.params.id));
+
+  r.put(
+    '/consults/:id/summary',
+    { ...auth, schema: { params: IdParams, body: Type.Object({ text: Text(20_000) }) } },
+    async (req) => writeSummary(ctx, me(req), req.params.id, req.body.text),
+  );
+
+  r.get('/consults/:id/transcript.pdf', { ...auth, schema: { params: IdParams } }, async (req, reply) => {
+    // Loaded on first use: the PDF library and its fonts are needed by this route alone.
+    const { openTranscript } = await import('../pdf/transcript.ts');
+    const t = await openTranscript(ctx, me(req), req.params.id, (err) => req.log.error({ err, reqId: req.id }, 'transcript failed'));
+    reply.type('application/pdf').header('Content-Disposition', `attachment; filename="${t.name}"`).header('Cache-Control', 'no-store');
+    return reply.send(t.doc);
+  });
 
   r.post(
     '/consults/:id/:action',
