@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
 import helmet from 'helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -90,6 +90,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     logger: opts.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
     // Two lines for each poll of every signed-in app would be most of the service's work and of its log.
     logController: new LogController({ disableRequestLogging: !opts.logAll }),
+    // A request that logs nothing needs no logger of its own: the few lines written name their request.
+    ...(opts.logAll ? {} : { childLoggerFactory: (logger: FastifyBaseLogger) => logger }),
     bodyLimit: 8 * 1024 * 1024,
     // Only a configured proxy may name the client's address, or X-Forwarded-For would void the rate limit.
     trustProxy: opts.trustProxy ?? false,
@@ -103,7 +105,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     app.addHook('onResponse', (req, reply, done) => {
       const ms = reply.elapsedTime;
       if (req.method !== 'GET' || reply.statusCode >= 400 || ms >= 1000) {
-        req.log.info({ method: req.method, url: req.url.split('?')[0], status: reply.statusCode, ms: Math.round(ms) }, 'request');
+        req.log.info({ reqId: req.id, method: req.method, url: req.url.split('?')[0], status: reply.statusCode, ms: Math.round(ms) }, 'request');
       }
       done();
     });
