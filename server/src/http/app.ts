@@ -164,8 +164,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   }
 
   // PostgreSQL cannot store a NUL character in text (SQLite can): refuse it on both, before any rule runs.
-  app.addHook('preValidation', async (req) => {
-    if (hasNul(req.body) || hasNul(req.query) || hasNul(req.params)) throw new Refusal(400, 'Data berisi karakter yang tidak diizinkan.');
+  app.addHook('preValidation', (req, _reply, done) => {
+    if (hasNul(req.body) || hasNul(req.query) || hasNul(req.params)) return done(new Refusal(400, 'Data berisi karakter yang tidak diizinkan.'));
+    done();
   });
 
   await app.register(async (api) => {
