@@ -64,10 +64,11 @@ for (const dialect of DIALECTS) {
 
     /** Two polls answered, the second from memory: the cache is warm before the session ends. */
     async function warm(u: TestUser) {
-      expectOk(await poll(s, u), 200);
+      const first = await poll(s, u);
+      expectOk(first, 200);
       const before = s.handle.memory.stats.memory;
-      expectOk(await poll(s, u, 10_000_000), 200);
-      expectOk(await poll(s, u, 10_000_000), 200);
+      expectOk(await poll(s, u, first.body.now), 200);
+      expectOk(await poll(s, u, first.body.now), 200);
       assert.ok(s.handle.memory.stats.memory > before, 'the poll was not answered from memory');
       assert.ok(s.handle.memory.sessions.has(tokenHash(u.token)), 'the session is not kept in memory');
     }
@@ -148,9 +149,9 @@ for (const dialect of DIALECTS) {
 
       const cases: Array<[string, TestUser, string, boolean]> = [
         ['notifications, current cursor', c.adv, `/api/notifs?since=${now}`, true],
-        ['notifications, cursor beyond every id', c.adv, `/api/notifs?since=${now + 1000}`, true],
+        ['notifications, cursor beyond every id', c.adv, `/api/notifs?since=${now + 1000}`, false],
         ['notifications, one behind', c.adv, `/api/notifs?since=${now - 1}`, false],
-        ['notifications, a cursor past 32 bits', c.adv, '/api/notifs?since=2147483648', true],
+        ['notifications, a cursor past 32 bits', c.adv, '/api/notifs?since=2147483648', false],
         ['messages after the newest', c.client, `/api/consults/${id}/msgs?after=${newest}`, true],
         ['messages after a far cursor', c.adv, `/api/consults/${id}/msgs?after=${newest + 500}`, true],
         ['messages one behind', c.adv, `/api/consults/${id}/msgs?after=${newest - 1}`, false],

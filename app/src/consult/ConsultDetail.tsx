@@ -22,6 +22,7 @@ import { Panel, Summary } from './StatusPanel';
 import { transcriptShown } from './summary';
 import { SummaryCard } from './SummaryCard';
 import { TranscriptButton } from './TranscriptButton';
+import { Timeline } from './Timeline';
 
 const HANG_UP_RED = '#dc2626';
 
@@ -105,6 +106,7 @@ export function ConsultDetail({ route, navigation }: PageProps<'ConsultDetail'>)
   const header = (
     <View style={styles.header}>
       <Summary rec={rec} />
+      <Timeline rec={rec} me={me} />
       <SummaryCard rec={rec} roles={roles} act={model.act} />
       <Panel
         rec={rec}

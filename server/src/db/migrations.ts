@@ -159,7 +159,24 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.alterTable('consults').addColumn('summary_at', 'bigint').execute();
       },
     },
-    '0003_session_lifetimes': {
+    '0003_payment': {
+      async up(db: Db) {
+        await db.schema.alterTable('consults').addColumn('pay_before', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+        await db.schema.alterTable('consults').addColumn('pay_reminded', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        await id(db, 'consult_events')
+          .addColumn('consult_id', 'integer', (c) => c.notNull().references('consults.id'))
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('at', 'bigint', (c) => c.notNull())
+          .addColumn('actor_id', 'integer')
+          .addColumn('note', 'text', text as never)
+          .execute();
+        await db.schema.createIndex('consult_events_consult').on('consult_events').columns(['consult_id', 'id']).execute();
+        // Consultations made before the timeline start theirs with the request.
+        await sql`insert into consult_events (consult_id, kind, at, actor_id, note)
+                  select id, 'requested', created, client_id, '' from consults order by id`.execute(db);
+      },
+    },
+    '0004_session_lifetimes': {
       async up(db: Db) {
         // when the session was last used, renewed at most once a day; its idle lifetime runs from here
         await db.schema.alterTable('tokens').addColumn('used', 'bigint', (c) => c.notNull().defaultTo(0)).execute();

@@ -82,6 +82,20 @@ export interface ConsultTable {
   /** The advocate's written advice after the session, and when it was first written. */
   summary: string | null;
   summary_at: number | null;
+  /** Paid and unpaid: when the request is cancelled unless a proof has come (0: no deadline). */
+  pay_before: Generated<number>;
+  /** 1 once the reminder before the deadline has been claimed by one service process. */
+  pay_reminded: Generated<number>;
+}
+
+export interface ConsultEventTable {
+  id: Generated<number>;
+  consult_id: number;
+  kind: string;
+  at: number;
+  /** The acting user; null for the system (clock, deadline). */
+  actor_id: number | null;
+  note: Generated<string>;
 }
 
 export interface MessageTable {
@@ -134,4 +148,5 @@ export interface Database {
   withdrawals: WithdrawalTable;
   notifs: NotifTable;
   members: MemberTable;
+  consult_events: ConsultEventTable;
 }

@@ -9,6 +9,8 @@ import { readSettings } from './settings.ts';
 import { feeShareOf } from './money.ts';
 import { insertFile, prepareFile, type PreparedFile } from './files.ts';
 import { photoPath, type User } from './users.ts';
+import { listEvents, recordEvent } from './events.ts';
+import { expirePayments, payDeadline, paymentFields, remindPayments } from './payment.ts';
 import type { Viewer } from './sessions.ts';
 import { hotOf } from '../db/index.ts';
 import { mark, tag } from '../hot/watch.ts';
@@ -160,6 +162,7 @@ async function finish(ctx: Ctx, c: Consult, byUser?: number): Promise<boolean> {
       .executeTakeFirst();
     if (Number(r.numUpdatedRows) === 0) return null;
     await systemLine(trx, c.id, byUser ? 'Sesi diakhiri. Terima kasih telah berkonsultasi.' : 'Waktu sesi habis. Sesi telah berakhir.', now);
+    await recordEvent(trx, c.id, 'ended', byUser ?? null, undefined, now);
     return addNotifs(trx, now, statusNotifs(c, 'Sesi konsultasi telah selesai. Beri penilaian untuk advokat Anda.'));
   });
   if (!items) return false;
@@ -182,6 +185,13 @@ export async function expireSessions(ctx: Ctx, ids?: number[]): Promise<number> 
 async function fresh(ctx: Ctx, c: Consult): Promise<Consult> {
   if (c.status === 'active' && c.ends <= ctx.now()) {
     await finish(ctx, c);
+    return (await ctx.db.selectFrom('consults').selectAll().where('id', '=', c.id).executeTakeFirst())!;
+  }
+  if (c.status === 'unpaid' && c.pay_before > 0 && c.pay_before <= ctx.now() + 60 * 60_000) {
+    // past the deadline it is cancelled; within its last hour the client is reminded (each once)
+    if (c.pay_before <= ctx.now()) await expirePayments(ctx, [c.id]);
+    else if (c.pay_reminded === 0) await remindPayments(ctx, [c.id]);
+    else return c;
     return (await ctx.db.selectFrom('consults').selectAll().where('id', '=', c.id).executeTakeFirst())!;
   }
   return c;
@@ -247,21 +257,24 @@ export async function listConsults(ctx: Ctx, u: User) {
   if (!isStaff(u.role)) q = q.where((eb) => eb.or([eb('client_id', '=', u.id), eb('advocate_id', '=', u.id)]));
   let rows = await q.execute();
   const stale = rows.filter((c) => c.status === 'active' && c.ends <= ctx.now()).map((c) => c.id);
-  if (stale.length) {
+  const overdue = rows.filter((c) => c.status === 'unpaid' && c.pay_before > 0 && c.pay_before <= ctx.now()).map((c) => c.id);
+  if (stale.length || overdue.length) {
     await expireSessions(ctx, stale);
+    await expirePayments(ctx, overdue);
     rows = await q.execute();
   }
   const names = await namesFor(ctx.db, rows.flatMap((c) => [c.client_id, c.advocate_id]));
-  const { feeShare } = await readSettings(ctx.db);
-  return rows.map((c) => consultRecord(c, names, u, feeShare));
+  const s = await readSettings(ctx.db);
+  return rows.map((c) => ({ ...consultRecord(c, names, u, s.feeShare), ...paymentFields(c, s) }));
 }
 
 export async function getConsult(ctx: Ctx, u: User, id: number) {
   const c = await visible(ctx, u, id);
   const names = await namesFor(ctx.db, [c.client_id, c.advocate_id]);
   const msgs = await ctx.db.selectFrom('messages').select(MSG_COLS).where('consult_id', '=', id).orderBy('id').execute();
-  const { feeShare } = await readSettings(ctx.db);
-  return { ...consultRecord(c, names, u, feeShare), msgs: msgs.map(messageRecord) };
+  const s = await readSettings(ctx.db);
+  const events = await listEvents(ctx.db, id);
+  return { ...consultRecord(c, names, u, s.feeShare), ...paymentFields(c, s), msgs: msgs.map(messageRecord), events };
 }
 
 /** The messages after the cursor and the status: from memory when nothing is newer, as the database would answer. */
@@ -274,15 +287,25 @@ export async function pollMessages(ctx: Ctx, u: Viewer, id: number, after: numbe
     const epoch = memory.consultEpoch;
     const row = await hot.consult(id);
     if (!row) return notFound('Konsultasi');
-    c = { client_id: row.client_id, advocate_id: row.advocate_id, status: row.status, ends: Number(row.ends), last: Number(row.last ?? 0) };
+    c = {
+      client_id: row.client_id,
+      advocate_id: row.advocate_id,
+      status: row.status,
+      ends: Number(row.ends),
+      pay_before: Number(row.pay_before),
+      last: Number(row.last ?? 0),
+    };
     memory.keepConsult(id, c, epoch);
     read = true;
   }
   if (actorsOf(u, c).length === 0) return notFound('Konsultasi');
   let status = c.status;
-  // The clock has run out: end the session as every read does, then answer from the database.
-  if (status === 'active' && c.ends <= ctx.now()) status = (await visible(ctx, u, id)).status;
-  else if (after >= c.last) {
+  // A clock is due (the session's end, the payment deadline or its reminder): act on it as every read does,
+  // then answer from the database.
+  const now = ctx.now();
+  if ((status === 'active' && c.ends <= now) || (status === 'unpaid' && c.pay_before > 0 && c.pay_before <= now + 60 * 60_000)) {
+    status = (await visible(ctx, u, id)).status;
+  } else if (after >= c.last) {
     memory.stats[read ? 'database' : 'memory']++;
     return { status, msgs: [] };
   }
@@ -352,6 +375,8 @@ export async function createConsult(ctx: Ctx, u: User, input: NewConsultInput) {
   let doc: PreparedFile | undefined;
   if (input.kind === 'paid') {
     if (adv!.price <= 0) refuse(422, 'Advokat ini hanya melayani konsultasi gratis bersyarat.');
+    // requests past their deadline give their codes back before one is chosen
+    await expirePayments(ctx);
   } else {
     if (!input.doc) refuse(422, 'Unggah dokumen syarat konsultasi gratis.');
     doc = prepareFile('doc', input.doc, 'dokumen-syarat');
@@ -408,11 +433,14 @@ export async function createConsult(ctx: Ctx, u: User, input: NewConsultInput) {
             doc_file_id: file?.id ?? null,
             created: now,
             updated: now,
+            ...(input.kind === 'paid' ? payDeadline(now, s.payHours) : {}),
           })
           .returning('id')
           .executeTakeFirstOrThrow();
         const number = numberFor(row.id, now);
         await trx.updateTable('consults').set({ number }).where('id', '=', row.id).execute();
+        await recordEvent(trx, row.id, 'requested', u.id, undefined, now);
+        if (file) await recordEvent(trx, row.id, 'doc', u.id, undefined, now);
         const items =
           input.kind === 'free'
             ? await addNotifs(trx, now, reviewNotifs(await staffIds(trx), row.id, number, 'free'))
@@ -495,6 +523,7 @@ export async function act(ctx: Ctx, u: User, id: number, action: string, body: R
         const old = c.doc_file_id;
         const file = await insertFile(trx, now, f);
         await move(trx, ['unpaid'], { status: 'review', doc_file_id: file.id, note: '' });
+        await recordEvent(trx, id, 'doc', u.id, undefined, now);
         if (old != null) await trx.deleteFrom('files').where('id', '=', old).execute();
         return addNotifs(trx, now, [
           ...statusNotifs(c, 'Bukti transfer diterima, menunggu verifikasi admin.'),
@@ -507,6 +536,7 @@ export async function act(ctx: Ctx, u: User, id: number, action: string, body: R
     case 'cancel': {
       const items = await ctx.db.transaction().execute(async (trx) => {
         await move(trx, ['unpaid', 'review'], { status: 'cancelled' });
+        await recordEvent(trx, id, 'cancelled', u.id, undefined, now);
         return addNotifs(trx, now, statusNotifs(c, 'Konsultasi dibatalkan oleh pemohon.'));
       });
       handOn(ctx, items);
@@ -515,18 +545,23 @@ export async function act(ctx: Ctx, u: User, id: number, action: string, body: R
     case 'verify': {
       if (typeof body.ok !== 'boolean') refuse(422, 'Keputusan verifikasi tidak valid.');
       const note = typeof body.note === 'string' ? body.note.trim().slice(0, 1000) : '';
+      const s = await readSettings(ctx.db);
       const items = await ctx.db.transaction().execute(async (trx) => {
         if (body.ok) {
           await move(trx, ['review'], { status: 'ready', note: '' });
+          await recordEvent(trx, id, 'verified', u.id, undefined, now);
           const what = c.kind === 'free' ? 'Dokumen syarat' : 'Pembayaran';
           return addNotifs(trx, now, statusNotifs(c, `${what} terverifikasi. Sesi siap dimulai oleh advokat.`));
         }
         // A rejected transfer proof can be uploaded again; a rejected free request ends.
         if (c.kind === 'free') {
           await move(trx, ['review'], { status: 'cancelled', note });
+          await recordEvent(trx, id, 'rejected', u.id, note, now);
           return addNotifs(trx, now, statusNotifs(c, note ? `Dokumen syarat ditolak: ${note}` : 'Dokumen syarat ditolak.'));
         }
-        await move(trx, ['review'], { status: 'unpaid', note });
+        // Waiting for a new proof starts a new window to send it in.
+        await move(trx, ['review'], { status: 'unpaid', note, ...payDeadline(now, s.payHours) });
+        await recordEvent(trx, id, 'rejected', u.id, note, now);
         return addNotifs(trx, now, statusNotifs(c, note ? `Bukti transfer ditolak: ${note}. Silakan unggah ulang.` : 'Bukti transfer ditolak. Silakan unggah ulang.'));
       });
       handOn(ctx, items);
@@ -537,6 +572,7 @@ export async function act(ctx: Ctx, u: User, id: number, action: string, body: R
       const minutes = s.consultMinutes > 0 ? s.consultMinutes : 30;
       const items = await ctx.db.transaction().execute(async (trx) => {
         await move(trx, ['ready'], { status: 'active', started: now, ends: now + minutes * 60_000 });
+        await recordEvent(trx, id, 'started', u.id, undefined, now);
         await systemLine(trx, id, `Sesi dimulai. Durasi ${minutes} menit.`, now);
         return addNotifs(trx, now, statusNotifs(c, `Sesi konsultasi dimulai (${minutes} menit). Buka untuk mulai chat.`));
       });
@@ -552,14 +588,19 @@ export async function act(ctx: Ctx, u: User, id: number, action: string, body: R
       if (typeof rating !== 'number' || !Number.isInteger(rating) || rating < 1 || rating > 5) refuse(422, 'Penilaian harus 1 sampai 5 bintang.');
       const review = typeof body.review === 'string' ? body.review.trim().slice(0, 2000) : '';
       if (c.rating != null) refuse(409, 'Konsultasi ini sudah dinilai.');
-      const r = await ctx.db
-        .updateTable('consults')
-        .set({ rating: rating as number, review, updated: now })
-        .where('id', '=', id)
-        .where('status', '=', 'done')
-        .where('rating', 'is', null)
-        .executeTakeFirst();
-      if (Number(r.numUpdatedRows) === 0) refuse(409, 'Konsultasi ini sudah dinilai.');
+      const rated = await ctx.db.transaction().execute(async (trx) => {
+        const r = await trx
+          .updateTable('consults')
+          .set({ rating: rating as number, review, updated: now })
+          .where('id', '=', id)
+          .where('status', '=', 'done')
+          .where('rating', 'is', null)
+          .executeTakeFirst();
+        if (Number(r.numUpdatedRows) === 0) return false;
+        await recordEvent(trx, id, 'rated', u.id, undefined, now);
+        return true;
+      });
+      if (!rated) refuse(409, 'Konsultasi ini sudah dinilai.');
       return;
     }
   }

@@ -59,21 +59,24 @@ export async function poll(db: Db, userId: number, since: number) {
   const { memory } = h;
   memory.freshen();
   // Nothing of this user's is newer than the cursor: the answer is the feed's top, as the database would give.
-  if (memory.on && memory.notifTop !== undefined) {
+  // A cursor ahead of that top came from a fresher read (or an older database): only the database may
+  // answer it, or the cursor would step back and the next poll repeat items.
+  const top = memory.notifTop;
+  if (memory.on && top !== undefined && since <= top) {
     const head = memory.heads.get(userId);
     if (head !== undefined && since >= head) {
       memory.stats.memory++;
-      return { now: memory.notifTop, items: [] };
+      return { now: top, items: [] };
     }
   }
   memory.stats.database++;
   const epoch = memory.notifEpoch;
   const rows = await h.hot.notifs(userId, since, PAGE);
-  const top = Number(rows[0]?.top ?? 1);
-  memory.keepHead(userId, Number(rows[0]?.head ?? 0), top, epoch);
+  const upTo = Number(rows[0]?.top ?? 1);
+  memory.keepHead(userId, Number(rows[0]?.head ?? 0), upTo, epoch);
   const items = rows.filter((r) => r.id != null) as Array<(typeof rows)[number] & { id: number }>;
   // A cursor beyond the largest id (a database set up anew) is brought back to it, so the client hears new events again.
-  const now = items.length === PAGE ? items[items.length - 1].id : top;
+  const now = items.length === PAGE ? items[items.length - 1].id : upTo;
   return {
     now,
     items: items.map((i) => {

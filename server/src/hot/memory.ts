@@ -16,6 +16,8 @@ export interface ConsultHead {
   advocate_id: number;
   status: string;
   ends: number;
+  /** When an unpaid request's payment deadline passes (0: none). */
+  pay_before: number;
   /** Id of the consultation's newest message, 0 when it has none. */
   last: number;
 }

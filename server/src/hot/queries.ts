@@ -28,6 +28,7 @@ export interface ConsultRow {
   advocate_id: number;
   status: string;
   ends: number;
+  pay_before: number;
   last: number | null;
 }
 
@@ -83,7 +84,7 @@ const S = {
   },
   consult: {
     name: 'hot_consult',
-    text: `select client_id, advocate_id, status, ends, (select max(id) from messages where consult_id = $1) as last from consults where id = $1`,
+    text: `select client_id, advocate_id, status, ends, pay_before, (select max(id) from messages where consult_id = $1) as last from consults where id = $1`,
   },
   messages: {
     name: 'hot_messages',

@@ -70,7 +70,8 @@ class Watched implements DatabaseConnection {
   async executeQuery<R>(q: CompiledQuery): Promise<QueryResult<R>> {
     const out = await this.inner.executeQuery<R>(q);
     const tags = tagsOf(q.sql);
-    if (tags.length) await this.add(tags);
+    // A write that touched no row changed nothing (the timers' claims find nothing most of the time).
+    if (tags.length && (out.numAffectedRows ?? BigInt(out.rows?.length ?? 1)) > 0n) await this.add(tags);
     return out;
   }
 

@@ -8,6 +8,7 @@ import compress from '@fastify/compress';
 import type { DbHandle } from '../db/index.ts';
 import type { Ctx } from '../domain/context.ts';
 import { expireSessions } from '../domain/consults.ts';
+import { sweepPayments } from '../domain/payment.ts';
 import { pruneSessions } from '../domain/sessions.ts';
 import { legalRoutes } from '../pages/legal.ts';
 import { Refusal } from './errors.ts';
@@ -215,6 +216,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   if (sweepMs > 0) {
     const t = setInterval(() => {
       expireSessions(ctx).catch((err) => app.log.error({ err }, 'session clock failed'));
+      sweepPayments(ctx).catch((err) => app.log.error({ err }, 'payment deadline check failed'));
       pruneSessions(ctx).catch((err) => app.log.error({ err }, 'pruning sessions failed'));
     }, sweepMs);
     t.unref();
