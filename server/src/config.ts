@@ -17,6 +17,15 @@ export interface Config {
   fcmTokenEndpoint?: string;
   /** Sign-in and registration attempts allowed per address and minute. */
   authRateMax: number;
+  /** Old-password checks allowed per account and minute. */
+  passwordRateMax: number;
+  /** Time for a whole request (headers and body) before the service answers 408. */
+  requestTimeoutMs: number;
+  /** Open connections per client address; undefined leaves the default (none behind a trusted proxy). */
+  maxConnsPerAddress?: number;
+  /** Password hashes run at once, and how many may wait for their turn. */
+  hashConcurrency: number;
+  hashQueue: number;
   logger: boolean;
   /** LOG=all: a line for every request, polls included. */
   logAll: boolean;
@@ -56,6 +65,11 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     fcmEndpoint: env.FCM_ENDPOINT?.trim() || undefined,
     fcmTokenEndpoint: env.FCM_TOKEN_ENDPOINT?.trim() || undefined,
     authRateMax: intSetting(env, 'AUTH_RATE_MAX', 20),
+    passwordRateMax: intSetting(env, 'PASSWORD_RATE_MAX', 5),
+    requestTimeoutMs: Math.max(1000, intSetting(env, 'REQUEST_TIMEOUT_MS', 25_000)),
+    maxConnsPerAddress: env.MAX_CONNS_PER_ADDRESS ? intSetting(env, 'MAX_CONNS_PER_ADDRESS', 0) : undefined,
+    hashConcurrency: Math.max(1, intSetting(env, 'HASH_CONCURRENCY', 2)),
+    hashQueue: intSetting(env, 'HASH_QUEUE', 32),
     logger: env.LOG !== '0',
     logAll: env.LOG === 'all',
     trustProxy: env.TRUST_PROXY?.trim() || undefined,

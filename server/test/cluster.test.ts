@@ -57,6 +57,24 @@ function admin(dbUrl: string, ...args: string[]): Promise<{ code: number; out: s
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/**
+ * Runs `n` calls with at most `width` in flight: enough to race every process against the others, without
+ * the test's own HTTP client running out of sockets on a loaded machine.
+ */
+async function racing<T>(n: number, width: number, call: (i: number) => Promise<T>): Promise<T[]> {
+  const out: T[] = new Array(n);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: Math.min(width, n) }, async () => {
+      while (next < n) {
+        const i = next++;
+        out[i] = await call(i);
+      }
+    }),
+  );
+  return out;
+}
+
 describe('several service processes on one PostgreSQL', { skip: !process.env.TEST_DATABASE_URL && 'TEST_DATABASE_URL tidak diatur' }, () => {
   let db: { url: string; drop: () => Promise<void> };
   let cluster: Cluster;
@@ -120,7 +138,7 @@ describe('several service processes on one PostgreSQL', { skip: !process.env.TES
     assert.deepEqual([...seen].sort(), ['0', '1', '2']);
   });
 
-  it('refuses the 21st sign-in attempt in a minute, whichever process takes it', { todo: 'the limit moves to the database' }, async () => {
+  it('refuses the 21st sign-in attempt in a minute, whichever process takes it', async () => {
     const u = await user('pemohon');
     const codes: number[] = [];
     for (let i = 0; i < 21; i++) {
@@ -176,7 +194,7 @@ describe('several service processes on one PostgreSQL', { skip: !process.env.TES
     await ok(req(cluster.url, 'POST', `/api/consults/${id}/end`, { token: adv.token, body: {} }), 204);
     const before = (await ok(req(cluster.url, 'GET', '/api/wallet', { token: adv.token }), 200)).body;
     assert.equal(before.balance, 800_000);
-    const replies = await Promise.all(Array.from({ length: 1000 }, () => req(cluster.url, 'POST', '/api/withdrawals', { token: adv.token, body: { amount: 50_000 } })));
+    const replies = await racing(1000, 100, () => req(cluster.url, 'POST', '/api/withdrawals', { token: adv.token, body: { amount: 50_000 } }));
     const accepted = replies.filter((r) => r.status === 201).length;
     assert.ok(replies.every((r) => r.status === 201 || (r.status >= 400 && r.status < 500)), 'a 5xx among the withdrawals');
     assert.equal(accepted, 16);
@@ -188,18 +206,16 @@ describe('several service processes on one PostgreSQL', { skip: !process.env.TES
     const adv = await user('advokat', advocateProfile(175_000));
     const poor = await user('pemohon');
     const doc = `data:application/pdf;base64,${PDF.toString('base64')}`;
-    const free = await Promise.all(
-      Array.from({ length: 200 }, () =>
-        req(cluster.url, 'POST', '/api/consults', { token: poor.token, body: { advocateId: adv.id, category: 'Perdata', topic: TOPIC, kind: 'free', doc } }),
-      ),
+    const free = await racing(200, 100, () =>
+      req(cluster.url, 'POST', '/api/consults', { token: poor.token, body: { advocateId: adv.id, category: 'Perdata', topic: TOPIC, kind: 'free', doc } }),
     );
     assert.ok(free.every((r) => r.status === 201 || (r.status >= 400 && r.status < 500)), 'a 5xx among the free requests');
     assert.equal(free.filter((r) => r.status === 201).length, 2);
 
     const clients: Who[] = [];
     for (let i = 0; i < 1000; i++) clients.push(await user('pemohon'));
-    const paid = await Promise.all(
-      clients.map((c) => req(cluster.url, 'POST', '/api/consults', { token: c.token, body: { advocateId: adv.id, category: 'Perdata', topic: TOPIC, kind: 'paid' } })),
+    const paid = await racing(clients.length, 100, (i) =>
+      req(cluster.url, 'POST', '/api/consults', { token: clients[i].token, body: { advocateId: adv.id, category: 'Perdata', topic: TOPIC, kind: 'paid' } }),
     );
     const made = paid.filter((r) => r.status === 201);
     assert.equal(made.length, 999);

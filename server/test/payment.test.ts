@@ -11,6 +11,7 @@ import { dynamicQris, readQris } from '../src/domain/qris.ts';
 import { openDb } from '../src/db/index.ts';
 import { buildApp } from '../src/http/app.ts';
 import { hashPassword } from '../src/domain/users.ts';
+import { writeSetting } from '../src/domain/settings.ts';
 import { STATIC_QRIS } from './qrisSample.ts';
 
 const HOUR = 60 * 60 * 1000;
@@ -332,6 +333,8 @@ async function raceExpiry(dialect: Dialect) {
     };
     const client = await mk('pemohon');
     const adv = await mk('advokat', advocateProfile(175000));
+    // ten open requests of one client: beyond the site's default bound
+    await writeSetting(handle.db, 'maxOpenPerClient', 10);
     const ids: number[] = [];
     for (let i = 0; i < 10; i++) {
       const r = await fetch(`${urlA}/api/consults`, {

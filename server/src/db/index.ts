@@ -41,6 +41,8 @@ export interface DbOptions {
   sqliteFile?: string;
   /** PostgreSQL: listen for other processes' changes (the service); the admin commands only tell them. */
   listen?: boolean;
+  /** SQLite's synchronous level; FULL unless a benchmark compares. */
+  sqliteSynchronous?: 'FULL' | 'NORMAL';
   /** Connections each service process keeps to PostgreSQL. */
   poolMax?: number;
 }
@@ -107,6 +109,9 @@ export async function openDb(opts: DbOptions): Promise<DbHandle> {
     }
     const sqlite = new SQLite(file);
     sqlite.pragma('journal_mode = WAL');
+    // Every commit here acknowledges a message, a payment step or a withdrawal to someone; FULL makes
+    // it survive a power cut too, not just a crash of the process (bench/sync.ts measures the cost).
+    sqlite.pragma(`synchronous = ${opts.sqliteSynchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
     db = new Kysely<Database>({

@@ -176,7 +176,31 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
                   select id, 'requested', created, client_id, '' from consults order by id`.execute(db);
       },
     },
-    '0004_session_lifetimes': {
+    '0004_rate_limits': {
+      async up(db: Db) {
+        // Fixed-window counters shared by every service process on one database.
+        await db.schema
+          .createTable('rate_limits')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('window_start', 'bigint', (c) => c.notNull())
+          .addColumn('count', 'integer', (c) => c.notNull())
+          .execute();
+      },
+    },
+    '0005_message_cid': {
+      async up(db: Db) {
+        // The sender's own id for a message, so that a post repeated after a lost answer is stored once.
+        await db.schema.alterTable('messages').addColumn('cid', 'text').execute();
+        await db.schema
+          .createIndex('messages_cid')
+          .on('messages')
+          .columns(['consult_id', 'user_id', 'cid'])
+          .unique()
+          .where(sql.ref('cid'), 'is not', null)
+          .execute();
+      },
+    },
+    '0006_session_lifetimes': {
       async up(db: Db) {
         // when the session was last used, renewed at most once a day; its idle lifetime runs from here
         await db.schema.alterTable('tokens').addColumn('used', 'bigint', (c) => c.notNull().defaultTo(0)).execute();

@@ -106,6 +106,7 @@ export interface MessageTable {
   file_id: number | null;
   fname: string | null;
   created: number;
+  cid: Generated<string | null>;
 }
 
 export interface WithdrawalTable {
@@ -137,6 +138,12 @@ export interface MemberTable {
   name: Generated<string>;
 }
 
+export interface RateLimitTable {
+  key: string;
+  window_start: number;
+  count: number;
+}
+
 export interface Database {
   users: UserTable;
   tokens: TokenTable;
@@ -149,4 +156,5 @@ export interface Database {
   notifs: NotifTable;
   members: MemberTable;
   consult_events: ConsultEventTable;
+  rate_limits: RateLimitTable;
 }

@@ -144,6 +144,11 @@ export async function seedDemo(db: Db, opts: { password?: string; now?: number }
     review: 'Penjelasannya jelas dan langkahnya bisa langsung saya lakukan.',
     doc_file_id: await file('doc', 'bukti-transfer.png'),
     created: now - 4 * DAY,
+    summary:
+      'Fakta: Ibu bekerja lima tahun dengan perjanjian kerja waktu tidak tertentu dan diberhentikan dengan surat tertulis tanpa pesangon.\n\n' +
+      'Posisi hukum: pemutusan hubungan kerja mewajibkan perusahaan membayar pesangon, uang penghargaan masa kerja, dan uang penggantian hak sesuai masa kerja.\n\n' +
+      'Langkah: ajukan permintaan perundingan bipartit secara tertulis dengan rincian hak terlampir; bila tidak ditanggapi dalam 30 hari, catatkan perselisihan ke dinas ketenagakerjaan setempat.',
+    summary_at: now - 3 * DAY + 45 * MIN,
   });
   await msg(done, null, 'Sesi dimulai. Durasi 30 menit.', now - 3 * DAY);
   await msg(done, client, 'Selamat siang Pak, saya di-PHK tanpa pesangon.', now - 3 * DAY + MIN);

@@ -1,4 +1,4 @@
-import type { Kysely, Selectable, Updateable } from 'kysely';
+import { sql, type Kysely, type Selectable, type Updateable } from 'kysely';
 import type { ConsultTable, Database } from '../db/schema.ts';
 import { notFound, refuse, Refusal } from '../http/errors.ts';
 import { toDataUrl } from '../files/dataUrl.ts';
@@ -32,6 +32,8 @@ export type Consult = Selectable<ConsultTable>;
 type Trx = Kysely<Database>;
 
 const DAY = 24 * 60 * 60 * 1000;
+/** Advisory lock namespace under which paid requests of one price pick their unique code on PostgreSQL. */
+const CODE_LOCK = 7_310_002;
 const MSG_PAGE = 500;
 
 export type Actor = 'client' | 'advocate' | 'staff';
@@ -106,19 +108,28 @@ export function consultRecord(c: Consult, names: Names, viewer: User, feeShare: 
   return rec;
 }
 
-export function messageRecord(m: { id: number; user_id: number | null; body: string; created: number; file_id: number | null; fname: string | null }) {
+export function messageRecord(m: {
+  id: number;
+  user_id: number | null;
+  body: string;
+  created: number;
+  file_id: number | null;
+  fname: string | null;
+  cid?: string | null;
+}) {
   const rec: Record<string, unknown> = { id: m.id, body: m.body, created: m.created, has_file: m.file_id != null ? 1 : 0 };
   if (m.user_id != null) rec.user_id = m.user_id;
   if (m.file_id != null) rec.fname = m.fname ?? '';
+  if (m.cid != null) rec.cid = m.cid;
   return rec;
 }
 
-const MSG_COLS = ['id', 'user_id', 'body', 'created', 'file_id', 'fname'] as const;
+const MSG_COLS = ['id', 'user_id', 'body', 'created', 'file_id', 'fname', 'cid'] as const;
 
 // ---------------------------------------------------------------- the clock
 
 /** A status change goes to both parties; the one who acted has the page open, where the app stays silent. */
-function statusNotifs(c: Consult, body: string): NewNotif[] {
+export function statusNotifs(c: Consult, body: string): NewNotif[] {
   return [c.client_id, c.advocate_id].map((user_id) => ({ user_id, key: `st:${c.id}`, title: `Konsultasi ${c.number}`, body, consult_id: c.id, withdrawal_id: null }));
 }
 
@@ -129,6 +140,8 @@ export interface NewMessageRow {
   file_id?: number | null;
   fname?: string | null;
   created: number;
+  /** The sender's own id for the message, which makes a repeated post return the first. */
+  cid?: string | null;
 }
 
 /** Stores one message. Every message is stored here: the consultation's memory (hot/memory.ts) is kept by this function alone. */
@@ -143,12 +156,12 @@ export async function insertMessage(trx: Trx, m: NewMessageRow): Promise<number>
   return r.id;
 }
 
-async function systemLine(trx: Trx, consultId: number, body: string, now: number) {
+export async function systemLine(trx: Trx, consultId: number, body: string, now: number) {
   await insertMessage(trx, { consult_id: consultId, user_id: null, body, created: now });
 }
 
 /** Ends an active consultation: the clock passing `ends` and the end action both come here. */
-async function finish(ctx: Ctx, c: Consult, byUser?: number): Promise<boolean> {
+export async function finish(ctx: Ctx, c: Consult, byUser?: number, line?: string): Promise<boolean> {
   const now = ctx.now();
   const s = await readSettings(ctx.db);
   const fee = c.kind === 'paid' ? feeShareOf(c.price, s.feeShare) : 0;
@@ -161,7 +174,7 @@ async function finish(ctx: Ctx, c: Consult, byUser?: number): Promise<boolean> {
       .where('status', '=', 'active')
       .executeTakeFirst();
     if (Number(r.numUpdatedRows) === 0) return null;
-    await systemLine(trx, c.id, byUser ? 'Sesi diakhiri. Terima kasih telah berkonsultasi.' : 'Waktu sesi habis. Sesi telah berakhir.', now);
+    await systemLine(trx, c.id, line ?? (byUser ? 'Sesi diakhiri. Terima kasih telah berkonsultasi.' : 'Waktu sesi habis. Sesi telah berakhir.'), now);
     await recordEvent(trx, c.id, 'ended', byUser ?? null, undefined, now);
     return addNotifs(trx, now, statusNotifs(c, 'Sesi konsultasi telah selesai. Beri penilaian untuk advokat Anda.'));
   });
@@ -385,9 +398,10 @@ export async function createConsult(ctx: Ctx, u: User, input: NewConsultInput) {
   for (let attempt = 0; ; attempt++) {
     try {
       const out = await ctx.db.transaction().execute(async (trx) => {
+        // PostgreSQL: lock the client's row so concurrent requests are counted one after another.
+        if (ctx.dialect === 'postgres') await trx.selectFrom('users').select('id').where('id', '=', u.id).forUpdate().execute();
+        if (input.kind === 'paid') await refuseOverOpenBound(trx, u.id, s.maxOpenPerClient);
         if (input.kind === 'free') {
-          // PostgreSQL: lock the client's row so concurrent free requests are counted one after another.
-          if (ctx.dialect === 'postgres') await trx.selectFrom('users').select('id').where('id', '=', u.id).forUpdate().execute();
           const used = await trx
             .selectFrom('consults')
             .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -403,6 +417,9 @@ export async function createConsult(ctx: Ctx, u: User, input: NewConsultInput) {
         let code: number | null = null;
         const price = input.kind === 'paid' ? adv!.price : 0;
         if (input.kind === 'paid') {
+          // PostgreSQL: one request of a price picks its code at a time. Guessing and retrying on the unique
+          // index alone can run out of tries when many ask at once and nearly every code is taken.
+          if (ctx.dialect === 'postgres') await sql`select pg_advisory_xact_lock(${sql.lit(CODE_LOCK)}, ${sql.lit(Math.trunc(price) | 0)})`.execute(trx);
           const taken = await trx
             .selectFrom('consults')
             .select('code')
@@ -457,6 +474,27 @@ export async function createConsult(ctx: Ctx, u: User, input: NewConsultInput) {
   }
 }
 
+/**
+ * A paid request holds a unique code of its price while unpaid or in review, so one client may hold
+ * only a few at once; otherwise one account could take every code of a price from everyone else.
+ * Free requests hold no code and have their own quota.
+ */
+async function refuseOverOpenBound(trx: Trx, clientId: number, max: number) {
+  const open = await trx
+    .selectFrom('consults')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('client_id', '=', clientId)
+    .where('kind', '=', 'paid')
+    .where('status', 'in', ['unpaid', 'review'])
+    .executeTakeFirstOrThrow();
+  if (Number(open.n) >= max) {
+    refuse(
+      409,
+      `Anda masih punya ${max} konsultasi berbayar yang menunggu pembayaran atau verifikasi. Selesaikan atau batalkan salah satunya sebelum mengajukan yang baru.`,
+    );
+  }
+}
+
 function reviewNotifs(staff: number[], id: number, number: string, kind: string): NewNotif[] {
   const body = kind === 'free' ? `Konsultasi ${number}: periksa dokumen syarat.` : `Konsultasi ${number}: periksa bukti transfer.`;
   return staff.map((user_id) => ({ user_id, key: `rv:${id}`, title: 'Perlu verifikasi', body, consult_id: id, withdrawal_id: null }));
@@ -467,10 +505,33 @@ function reviewNotifs(staff: number[], id: number, number: string, kind: string)
 export interface NewMessage {
   body: string;
   file?: { name: string; data: string };
+  /** The sender's own id for this message; a repeat with the same one gets the stored message back. */
+  cid?: string;
 }
 
-export async function postMessage(ctx: Ctx, u: User, id: number, input: NewMessage) {
+async function storedByCid(db: Kysely<Database>, consultId: number, userId: number, cid: string) {
+  const m = await db
+    .selectFrom('messages')
+    .select(MSG_COLS)
+    .where('consult_id', '=', consultId)
+    .where('user_id', '=', userId)
+    .where('cid', '=', cid)
+    .executeTakeFirst();
+  return m ? messageRecord(m) : undefined;
+}
+
+/**
+ * Stores a message and tells the other party. `repeat` is true when the sender had already sent one
+ * with the same `cid` here: that message is returned and nothing new is stored, even when the first
+ * post's answer never arrived and the session has moved on since.
+ */
+export async function postMessage(ctx: Ctx, u: User, id: number, input: NewMessage): Promise<{ message: Record<string, unknown>; repeat: boolean }> {
   const c = await visible(ctx, u, id);
+  const cid = input.cid;
+  if (cid !== undefined) {
+    const had = await storedByCid(ctx.db, id, u.id, cid);
+    if (had) return { message: had, repeat: true };
+  }
   const me = actorsOf(u, c);
   if (!me.includes('client') && !me.includes('advocate')) refuse(409, 'Hanya pemohon dan advokat konsultasi ini yang dapat mengirim pesan.');
   if (c.status !== 'ready' && c.status !== 'active') refuse(409, 'Chat hanya bisa dipakai saat konsultasi siap atau sedang berlangsung.');
@@ -481,17 +542,30 @@ export async function postMessage(ctx: Ctx, u: User, id: number, input: NewMessa
   const now = ctx.now();
   const sender = u.name || 'Pesan baru';
   const other = c.client_id === u.id ? c.advocate_id : c.client_id;
-  const items = await ctx.db.transaction().execute(async (trx) => {
-    const f = file ? await insertFile(trx, now, file) : undefined;
-    const m = { id: await insertMessage(trx, { consult_id: id, user_id: u.id, body, file_id: f?.id ?? null, fname: file?.name ?? null, created: now }) };
-    const preview = body ? (body.length > 120 ? body.slice(0, 117) + '…' : body) : `📎 ${file!.name}`;
-    const notifs = await addNotifs(trx, now, [
-      { user_id: other, key: `msg:${id}`, title: sender, body: preview, consult_id: id, withdrawal_id: null },
-    ]);
-    return { id: m.id, notifs };
-  });
+  let items;
+  try {
+    items = await ctx.db.transaction().execute(async (trx) => {
+      const f = file ? await insertFile(trx, now, file) : undefined;
+      const m = {
+        id: await insertMessage(trx, { consult_id: id, user_id: u.id, body, file_id: f?.id ?? null, fname: file?.name ?? null, created: now, cid: cid ?? null }),
+      };
+      const preview = body ? (body.length > 120 ? body.slice(0, 117) + '…' : body) : `📎 ${file!.name}`;
+      const notifs = await addNotifs(trx, now, [
+        { user_id: other, key: `msg:${id}`, title: sender, body: preview, consult_id: id, withdrawal_id: null },
+      ]);
+      return { id: m.id, notifs };
+    });
+  } catch (e) {
+    // Two posts with one cid raced past the lookup above; the index let one in, and that one is the answer.
+    if (cid !== undefined && isUniqueViolation(e)) {
+      const had = await storedByCid(ctx.db, id, u.id, cid);
+      if (had) return { message: had, repeat: true };
+    }
+    throw e;
+  }
   handOn(ctx, items.notifs);
-  return { id: items.id };
+  const message = messageRecord({ id: items.id, user_id: u.id, body, created: now, file_id: file ? 1 : null, fname: file?.name ?? null, cid });
+  return { message, repeat: false };
 }
 
 // ---------------------------------------------------------------- actions

@@ -56,6 +56,7 @@ export const SETTING_DEFAULTS = {
   qris: '',
   /** Hours an unpaid request waits for its transfer proof before it is cancelled; 0: no deadline. */
   payHours: 24,
+  maxOpenPerClient: 3,
   termsText: DEFAULT_TERMS,
   privacyText: DEFAULT_PRIVACY,
 } as const;

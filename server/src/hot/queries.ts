@@ -39,6 +39,7 @@ export interface MessageRow {
   created: number;
   file_id: number | null;
   fname: string | null;
+  cid: string | null;
 }
 
 export interface HotSql {
@@ -88,7 +89,7 @@ const S = {
   },
   messages: {
     name: 'hot_messages',
-    text: `select id, user_id, body, created, file_id, fname from messages where consult_id = $1 and id > $2 order by id limit $3`,
+    text: `select id, user_id, body, created, file_id, fname, cid from messages where consult_id = $1 and id > $2 order by id limit $3`,
   },
 } satisfies Record<string, Stmt>;
 

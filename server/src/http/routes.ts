@@ -10,15 +10,21 @@ import { updateConsultant, updateMe } from '../domain/profile.ts';
 import { writeSummary } from '../domain/summary.ts';
 import { bearer, me, requireUser, requireViewer, viewer } from './auth.ts';
 import { refuse } from './errors.ts';
+import { attemptLimits } from './attempts.ts';
 
-const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
+const MAX_ID = 2_147_483_647;
+const Id = Type.Integer({ minimum: 1, maximum: MAX_ID });
 const Cursor = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER });
+/** Ids are 32-bit columns on PostgreSQL; a cursor past every possible id simply finds nothing. */
+const cursor = (n: number | undefined) => Math.min(n ?? 0, MAX_ID);
 const Text = (max: number) => Type.String({ maxLength: max });
 const IdParams = Type.Object({ id: Id });
 
 export interface RouteOptions {
   ctx: Ctx;
   authRateMax: number;
+  /** Old-password checks allowed per account and minute. */
+  passwordRateMax: number;
   pushEnabled: boolean;
   /** Called after a token is stored for a user; the push sender may use it. */
   onPushToken?: (userId: number, token: string) => void;
@@ -30,7 +36,7 @@ export async function apiRoutes(app: FastifyInstance, opts: RouteOptions) {
   const auth = { preHandler: requireUser(ctx) };
   // the polls read no more of the user than who it is, which the session memory knows
   const polling = { preHandler: requireViewer(ctx) };
-  const limited = { rateLimit: { max: opts.authRateMax, timeWindow: '1 minute' } };
+  const { limited, passwordCheck } = attemptLimits(ctx, opts);
 
   // ------------------------------------------------------------ site
   r.get('/site', async () => {
@@ -61,7 +67,7 @@ export async function apiRoutes(app: FastifyInstance, opts: RouteOptions) {
   // ------------------------------------------------------------ accounts
   r.post(
     '/login',
-    { config: limited, schema: { body: Type.Object({ email: Text(200), password: Text(200) }) } },
+    { ...limited('login'), schema: { body: Type.Object({ email: Text(200), password: Text(200) }) } },
     async (req) => users.login(ctx, req.body.email, req.body.password),
   );
 
@@ -81,7 +87,7 @@ export async function apiRoutes(app: FastifyInstance, opts: RouteOptions) {
   r.post(
     '/register',
     {
-      config: limited,
+      ...limited('register'),
       schema: {
         body: Type.Object({
           name: Text(150),
@@ -110,7 +116,7 @@ export async function apiRoutes(app: FastifyInstance, opts: RouteOptions) {
   r.post(
     '/register-advokat',
     {
-      config: limited,
+      ...limited('register-advokat'),
       schema: {
         body: Type.Object({ name: Text(150), nia: Text(60), email: Text(200), password: Text(200), agree: Type.Boolean() }),
       },
@@ -150,7 +156,7 @@ export async function apiRoutes(app: FastifyInstance, opts: RouteOptions) {
 
   r.post(
     '/password',
-    { ...auth, schema: { body: Type.Object({ old: Text(200), new: Text(200) }) } },
+    { ...passwordCheck, schema: { body: Type.Object({ old: Text(200), new: Text(200) }) } },
     async (req, reply) => {
       await users.changePassword(ctx, me(req), req.body.old, req.body.new, bearer(req));
       reply.code(204).send();
@@ -159,7 +165,7 @@ export async function apiRoutes(app: FastifyInstance, opts: RouteOptions) {
 
   r.post(
     '/me/delete',
-    { ...auth, schema: { body: Type.Object({ password: Text(200) }) } },
+    { ...passwordCheck, schema: { body: Type.Object({ password: Text(200) }) } },
     async (req, reply) => {
       await users.deleteAccount(ctx, me(req), req.body.password);
       reply.code(204).send();
@@ -183,7 +189,7 @@ export async function apiRoutes(app: FastifyInstance, opts: RouteOptions) {
 
   // ------------------------------------------------------------ notifications
   r.get('/notifs', { ...polling, schema: { querystring: Type.Object({ since: Type.Optional(Cursor) }) } }, async (req) =>
-    notifs.poll(ctx.db, viewer(req).id, req.query.since ?? 0),
+    notifs.poll(ctx.db, viewer(req).id, cursor(req.query.since)),
   );
 
   // ------------------------------------------------------------ consultants
@@ -247,7 +253,7 @@ export async function apiRoutes(app: FastifyInstance, opts: RouteOptions) {
   r.get(
     '/consults/:id/msgs',
     { ...polling, schema: { params: IdParams, querystring: Type.Object({ after: Type.Optional(Cursor) }) } },
-    async (req) => consults.pollMessages(ctx, viewer(req), req.params.id, req.query.after ?? 0),
+    async (req) => consults.pollMessages(ctx, viewer(req), req.params.id, cursor(req.query.after)),
   );
 
   r.post(
@@ -260,13 +266,14 @@ export async function apiRoutes(app: FastifyInstance, opts: RouteOptions) {
         body: Type.Object({
           body: Text(20_000),
           file: Type.Optional(Type.Object({ name: Text(1000), data: Type.String() })),
+          cid: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
         }),
       },
     },
     async (req, reply) => {
-      const out = await consults.postMessage(ctx, me(req), req.params.id, req.body);
-      reply.code(201);
-      return out;
+      const { message, repeat } = await consults.postMessage(ctx, me(req), req.params.id, req.body);
+      reply.code(repeat ? 200 : 201);
+      return message;
     },
   );
 
