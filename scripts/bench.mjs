@@ -39,6 +39,11 @@ const STEPS = [
     run: () => appBench('motion.ts'),
   },
   {
+    name: 'arrival',
+    title: 'app: the web build arriving cold in Chromium (CPU 4x slower) until the signed-in home answers, and a warm reload',
+    run: () => appBench('arrival.ts'),
+  },
+  {
     name: 'sizes',
     title: 'app: Android Hermes bundle and web build against an empty Expo app with the same dependencies',
     run: () => appBench('sizes.ts'),

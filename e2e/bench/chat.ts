@@ -1,7 +1,8 @@
 // Chat benchmark: a consultation of 2,000 messages on the web build in Chromium with the CPU slowed
-// down 4 times, next to a bare list of the same 2,000 texts in the same list component, measured in the
-// same run. Figures: the time from the tap that opens it to its last message on screen, and the longest
-// main-thread task while flinging through it. Run by `npm run bench` (scripts/bench.mjs).
+// down 4 times, next to a bare list of the same 2,000 texts in the same list component that starts at
+// its end, measured in the same run. Figures: the time from the tap that opens it to its last message
+// on screen, and the longest main-thread task while flinging through it. Run by `npm run bench`
+// (scripts/bench.mjs).
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -127,6 +128,11 @@ async function openedIn(page: Page, id: number): Promise<{ open: number; reply: 
 const STROKES = 4;
 const STROKE_PX = 6000;
 const STROKE_SPEED = 8000;
+/**
+ * A fling that did not move the list that far measured an idle page, not a fling: the run fails.
+ * (Strokes stop short by the gesture's slop and at the list's end; half the asked distance leaves room for that.)
+ */
+const MIN_TRAVEL = 0.5 * 2 * STROKES * STROKE_PX;
 
 /**
  * Flings up through the list and back down: fast scroll gestures of STROKE_PX at STROKE_SPEED px/s.
@@ -157,6 +163,7 @@ async function fling(browser: Browser, t: Throttled): Promise<{ tasks: number[];
   }
   await sleep(500);
   const trace = await browser.stopTracing();
+  if (travelled < MIN_TRAVEL) throw new Error(`the fling moved the list ${Math.round(travelled)} px, less than ${MIN_TRAVEL} px: nothing was measured`);
   return { tasks: mainThreadTasks(trace), travelled };
 }
 
@@ -173,7 +180,8 @@ interface Run {
   travelled?: number;
 }
 
-type Kind = 'chat' | 'bare' | 'bare-start';
+/** The chat; the bare list starting at its end (the reference); the bare list gliding to its end. */
+type Kind = 'chat' | 'bare-start' | 'bare-glide';
 
 bounded('chat bench', 5 * 60_000, async () => {
   const webDir = tempDir('arunda-bench-web-');
@@ -191,7 +199,7 @@ bounded('chat bench', 5 * 60_000, async () => {
   onCleanup(() => browser.close());
   log(`service at ${svc.url}; consultation ${id} holds ${MESSAGES} messages; CPU slowed down ${CPU_SLOWDOWN}x`);
 
-  /** One opening (and, but for bare-start, a fling) in a fresh phone page. */
+  /** One opening (and, but for the gliding bare list, a fling) in a fresh phone page. */
   const run = async (kind: Kind): Promise<Run> => {
     const t = await throttledPage(browser, kind === 'chat' ? token : undefined);
     try {
@@ -200,7 +208,7 @@ bounded('chat bench', 5 * 60_000, async () => {
         await t.page.goto(svc.url + '/');
         opener = t.page.locator(`[aria-label="${RUNNING_CARD}"]`).locator('visible=true').first();
       } else {
-        await t.page.goto(`${svc.url}/bare.html#id=${id}&token=${token}&end=${kind === 'bare' ? 'glide' : 'start'}`);
+        await t.page.goto(`${svc.url}/bare.html#id=${id}&token=${token}&end=${kind === 'bare-glide' ? 'glide' : 'start'}`);
         opener = t.page.getByRole('button', { name: 'Buka', exact: true });
       }
       await opener.waitFor({ timeout: 60_000 });
@@ -209,7 +217,7 @@ bounded('chat bench', 5 * 60_000, async () => {
       await arm(t.page, LAST);
       await opener.click();
       const opened = await openedIn(t.page, id);
-      if (kind === 'bare-start') return opened;
+      if (kind === 'bare-glide') return opened;
       await sleep(1500);
       const f = await fling(browser, t);
       if (t.errors.length) throw new Error('page errors: ' + t.errors.join('\n'));
@@ -219,9 +227,9 @@ bounded('chat bench', 5 * 60_000, async () => {
     }
   };
 
-  const runs: Record<Kind, Run[]> = { chat: [], bare: [], 'bare-start': [] };
+  const runs: Record<Kind, Run[]> = { chat: [], 'bare-start': [], 'bare-glide': [] };
   for (let r = 0; r < ROUNDS; r++) {
-    for (const kind of ['bare', 'chat', 'bare-start'] as const) {
+    for (const kind of ['bare-start', 'chat', 'bare-glide'] as const) {
       const x = await run(kind);
       runs[kind].push(x);
       const fl = x.tasks ? `, flinging ${Math.round(x.travelled ?? 0)} px: longest task ${ms(Math.max(0, ...x.tasks))}, ${x.tasks.filter((d) => d > 50).length} over 50 ms` : '';
@@ -233,11 +241,14 @@ bounded('chat bench', 5 * 60_000, async () => {
   const worst = (k: Kind) => Math.max(...runs[k].map((x) => Math.max(0, ...(x.tasks ?? []))));
   const over50 = (k: Kind) => runs[k].reduce((s, x) => s + (x.tasks ?? []).filter((d) => d > 50).length, 0);
   const cpu = `cpu ${CPU_SLOWDOWN}x, median of ${ROUNDS}`;
-  console.log(`chat open ${MESSAGES} msgs (${cpu}): last message on screen after ${ms(open('chat'))}; bare list ${ms(open('bare'))}; ratio ${ratio(open('chat'), open('bare'))} (goal <= 1.5)`);
+  const spread = (k: Kind) => `${ms(Math.min(...runs[k].map((x) => x.open)))}–${ms(Math.max(...runs[k].map((x) => x.open)))}`;
   console.log(
-    `chat open ${MESSAGES} msgs (${cpu}): bare list started at its last row ${ms(open('bare-start'))}; chat ratio ${ratio(open('chat'), open('bare-start'))}, bare list gliding ratio ${ratio(open('bare'), open('bare-start'))} (for comparison, no goal)`,
+    `chat open ${MESSAGES} msgs (${cpu}): last message on screen after ${ms(open('chat'))} (runs ${spread('chat')}); bare list starting at its end ${ms(open('bare-start'))} (runs ${spread('bare-start')}); ratio ${ratio(open('chat'), open('bare-start'))} (goal <= 1.5)`,
   );
   console.log(
-    `chat fling ${MESSAGES} msgs (${cpu}): longest task ${ms(longest('chat'))} (worst ${ms(worst('chat'))}, ${over50('chat')} over 50 ms in ${ROUNDS} runs); bare list ${ms(longest('bare'))} (worst ${ms(worst('bare'))}, ${over50('bare')} over 50 ms); ratio ${ratio(longest('chat'), longest('bare'))} (goal: none over 50 ms)`,
+    `chat open ${MESSAGES} msgs (${cpu}): bare list gliding to its end ${ms(open('bare-glide'))}; ratio to the bare list starting at its end ${ratio(open('bare-glide'), open('bare-start'))} (what a glide through the history costs; no goal)`,
+  );
+  console.log(
+    `chat fling ${MESSAGES} msgs (${cpu}): longest task ${ms(longest('chat'))} (worst ${ms(worst('chat'))}, ${over50('chat')} over 50 ms in ${ROUNDS} runs); bare list ${ms(longest('bare-start'))} (worst ${ms(worst('bare-start'))}, ${over50('bare-start')} over 50 ms); ratio ${ratio(longest('chat'), longest('bare-start'))} (goal <= 1); every fling moved at least ${MIN_TRAVEL} px`,
   );
 });

@@ -21,7 +21,7 @@ for (const dialect of DIALECTS) {
     it('GET /site answers without a session and follows the settings', async () => {
       const r = await s.req('GET', '/api/site');
       expectOk(r, 200);
-      assert.deepEqual(sorted(r.body), ['colorAccent', 'colorPrimary', 'consultMinutes', 'siteName', 'tagline', 'themeDefault', 'whatsapp']);
+      assert.deepEqual(sorted(r.body), ['colorAccent', 'colorPrimary', 'consultMinutes', 'extendMinutes', 'remindMinutes', 'siteName', 'tagline', 'themeDefault', 'whatsapp']);
       assert.equal(r.body.siteName, 'ARUNDA');
       assert.equal(r.body.consultMinutes, 30);
       await s.setting('siteName', 'ARUNDA Jatim');

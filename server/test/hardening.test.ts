@@ -31,6 +31,8 @@ for (const dialect of DIALECTS) {
     after(() => s.close());
 
     it('answers an empty page for a cursor beyond every id', async () => {
+      // a running session's poll also carries its end
+      const { ends } = (await s.req('GET', `/api/consults/${id}`, { token: c.client.token })).body;
       for (const n of [2 ** 31 - 1, 2 ** 31, 2 ** 32, 2 ** 53 - 1]) {
         const notifs = await s.req('GET', `/api/notifs?since=${n}`, { token: c.client.token });
         expectOk(notifs, 200);
@@ -38,7 +40,7 @@ for (const dialect of DIALECTS) {
         assert.ok(Number.isInteger(notifs.body.now) && notifs.body.now < 2 ** 31, `since=${n}: now ${notifs.body.now}`);
         const msgs = await s.req('GET', `/api/consults/${id}/msgs?after=${n}`, { token: c.client.token });
         expectOk(msgs, 200);
-        assert.deepEqual(msgs.body, { status: 'active', msgs: [] }, `after=${n}`);
+        assert.deepEqual(msgs.body, { status: 'active', msgs: [], ends }, `after=${n}`);
       }
       // the clamp changes nothing below it: a real cursor still finds what follows it
       const all = await s.req('GET', `/api/consults/${id}/msgs?after=0`, { token: c.client.token });

@@ -114,9 +114,10 @@ for (const dialect of DIALECTS) {
     async function chatting() {
       const client = await s.user('pemohon');
       const adv = await s.user('advokat', advocateProfile(100000));
+      // a session far from its end, so no time-left reminder joins the pushes under test
       const c = await s.handle.db
         .insertInto('consults')
-        .values({ number: 'KH-T', client_id: client.id, advocate_id: adv.id, category: 'Perdata', topic: 'x'.repeat(30), kind: 'paid', status: 'active', ends: s.clock.t + 60_000, created: s.clock.t, updated: s.clock.t })
+        .values({ number: 'KH-T', client_id: client.id, advocate_id: adv.id, category: 'Perdata', topic: 'x'.repeat(30), kind: 'paid', status: 'active', ends: s.clock.t + 30 * 60_000, created: s.clock.t, updated: s.clock.t })
         .returning('id')
         .executeTakeFirstOrThrow();
       return { client, adv, id: c.id };

@@ -216,6 +216,8 @@ for (const dialect of DIALECTS) {
         const system = done.msgs.filter((m: Record<string, unknown>) => !('user_id' in m)).map((m: { body: string; created: number }) => [m.body, m.created]);
         assert.deepEqual(system, [
           ['Sesi dimulai. Durasi 30 menit.', rec.started],
+          // a read of the record a moment before the end found the session in its last minutes
+          ...(what === 'the wallet' ? [] : [['Sisa waktu 5 menit.', rec.ends - 1]]),
           ['Waktu sesi habis. Sesi telah berakhir.', rec.ends],
         ]);
         const note = await feed(s, c.client, before.now);

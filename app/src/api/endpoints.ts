@@ -9,7 +9,7 @@ export interface Endpoint {
   body?: Rec;
 }
 
-export type ConsultAction = 'doc' | 'cancel' | 'verify' | 'start' | 'end' | 'rate';
+export type ConsultAction = 'doc' | 'cancel' | 'verify' | 'start' | 'end' | 'rate' | 'extend' | 'ask-extend' | 'decline-extend';
 
 export interface Attachment {
   name: string;
@@ -123,6 +123,10 @@ export const api = {
   startConsult: (id: number) => action(id, 'start'),
   endConsult: (id: number) => action(id, 'end'),
   rate: (id: number, rating: number, review: string) => action(id, 'rate', { rating, review: review.trim() }),
+  /** The advocate or staff add the site's extension to a running session (and so answer an open request). */
+  extend: (id: number) => action(id, 'extend'),
+  askExtend: (id: number) => action(id, 'ask-extend'),
+  declineExtend: (id: number) => action(id, 'decline-extend'),
 
   wallet: () => get('/wallet'),
   withdraw: (amount: number) => post('/withdrawals', { amount }),

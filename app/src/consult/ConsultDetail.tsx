@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { FlashList, type FlashListRef } from '@shopify/flash-list';
+import type { FlashListRef } from '@shopify/flash-list';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, IconButton, Text, Tooltip } from 'react-native-paper';
@@ -13,15 +13,20 @@ import { notifier } from '../notify/Notifier';
 import { onResume } from '../platform/lifecycle';
 import { BackAction, pickFile, TitleBar, toast, useAppTheme, usePage } from '../ui';
 import { pickChatFile } from './attachments';
-import { Bubble, Composer } from './Chat';
+import { Bubble } from './Bubble';
+import { Composer } from './Chat';
 import { isSystem } from './chat';
 import { chatRows, rowKey, type ChatRow } from './outbox';
 import { PendingBubble } from './PendingBubble';
 import { Countdown } from './Countdown';
+import { SessionTime } from './ExtendBanner';
 import { useAsk } from './dialogs';
+import { MessageList } from './MessageList';
 import { ConsultModel, TICK_MS } from './model';
+import { takeOpening } from './opening';
 import { composerShown, endShown, rolesOf } from './panel';
 import { Panel, Summary } from './StatusPanel';
+import { remindMinutesOf } from './sessionTime';
 import { transcriptShown } from './summary';
 import { SummaryCard } from './SummaryCard';
 import { TranscriptButton } from './TranscriptButton';
@@ -63,12 +68,18 @@ export function ConsultDetail({ route, navigation }: PageProps<'ConsultDetail'>)
   const rows = useMemo(() => chatRows(s.msgs, out.acked, out.items, a.user?.id), [s.msgs, out.acked, out.items, a.user?.id]);
 
   useEffect(() => {
-    // After the next frame the new content has been laid out and the end is where it will stay.
-    const offContent = model.onNewContent(() =>
+    // The list is made at its end with the first content; what comes later glides into view after the
+    // next frame, when it has been laid out and the end is where it will stay.
+    let made = false;
+    const offContent = model.onNewContent(() => {
+      if (!made) {
+        made = true;
+        return;
+      }
       requestAnimationFrame(() => {
         if (page.open) list.current?.scrollToEnd({ animated: true });
-      }),
-    );
+      });
+    });
     notifier.openConsult = id;
     const offEvents = notifier.events.subscribe(() => void model.poll());
     const offLife = onResume(() => {
@@ -76,7 +87,8 @@ export function ConsultDetail({ route, navigation }: PageProps<'ConsultDetail'>)
       void model.load();
     });
     void model.open();
-    void model.load();
+    // The opener may have asked for the record already, at the tap.
+    void model.load(takeOpening(id));
     // An own message that shows up pending, or that fails and grows its line of controls, is scrolled to.
     let had = model.outbox.get().items;
     const offOut = model.outbox.subscribe(() => {
@@ -130,7 +142,7 @@ export function ConsultDetail({ route, navigation }: PageProps<'ConsultDetail'>)
 
   const header = (
     <View style={styles.header}>
-      <Summary rec={rec} />
+      <Summary rec={rec} page={page} />
       <Timeline rec={rec} me={me} />
       <SummaryCard rec={rec} roles={roles} act={model.act} />
       <Panel
@@ -145,6 +157,7 @@ export function ConsultDetail({ route, navigation }: PageProps<'ConsultDetail'>)
         uploadProof={model.uploadProof}
         doc={model.doc}
       />
+      <SessionTime rec={rec} roles={roles} site={a.site} act={model.act} />
     </View>
   );
 
@@ -161,7 +174,7 @@ export function ConsultDetail({ route, navigation }: PageProps<'ConsultDetail'>)
             {str(rec, 'number') + ' · ' + str(rec, 'category')}
           </Text>
         </View>
-        {status === 'active' ? <Countdown ends={Math.trunc(Number(rec.ends ?? 0)) || 0} /> : null}
+        {status === 'active' ? <Countdown ends={Math.trunc(Number(rec.ends ?? 0)) || 0} remindMinutes={remindMinutesOf(a.site)} /> : null}
         {endShown(status, roles) ? (
           <Tooltip title="Akhiri sesi">
             <IconButton
@@ -173,8 +186,8 @@ export function ConsultDetail({ route, navigation }: PageProps<'ConsultDetail'>)
         ) : null}
         {transcriptShown(status, roles) ? <TranscriptButton id={id} number={str(rec, 'number')} /> : null}
       </Appbar.Header>
-      <FlashList
-        ref={list}
+      <MessageList
+        listRef={list}
         data={rows}
         keyExtractor={(r) => rowKey(r, me)}
         getItemType={(r) => (r.kind === 'out' ? 'pending' : isSystem(r.m) ? 'system' : String(r.m.user_id) === String(me) ? 'own' : 'other')}

@@ -1,28 +1,35 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { css, jakarta, withOpacity } from '../ui';
+import { css, jakarta, useAppTheme, withOpacity } from '../ui';
 import { countdownText } from './countdown';
+import { countdownTone, toneColors } from './countdownTone';
 
 export const COUNTDOWN_GREEN = 0xff16a34a;
 
 /**
  * The time left in a running session, in the title bar. It ticks on its own every second and does
- * nothing at zero: the end comes from the service, through the page's polling.
+ * nothing at zero: the end comes from the service, through the page's polling. It turns amber in
+ * the session's last `remindMinutes` and red in its last minute.
  */
-export function Countdown({ ends }: { ends: number }) {
+export function Countdown({ ends, remindMinutes = 5 }: { ends: number; remindMinutes?: number }) {
+  const t = useAppTheme();
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
-    const t = setInterval(() => setNow(Date.now()), 1000);
-    return () => clearInterval(t);
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(timer);
   }, []);
   const shown = countdownText(ends, now);
+  const tone = countdownTone(ends, now, remindMinutes);
+  const colors = tone === 'calm' ? calm : toneColors(tone, t);
   return (
-    <View style={styles.pill} accessibilityRole="timer">
-      <Text style={styles.text}>{shown}</Text>
+    <View style={[styles.pill, { backgroundColor: colors.fill }]} accessibilityRole="timer">
+      <Text style={[styles.text, { color: colors.text }]}>{shown}</Text>
     </View>
   );
 }
+
+const calm = { text: css(COUNTDOWN_GREEN), fill: css(withOpacity(COUNTDOWN_GREEN, 0.14)) };
 
 const styles = StyleSheet.create({
   pill: {
@@ -30,7 +37,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 6,
     marginRight: 6,
-    backgroundColor: css(withOpacity(COUNTDOWN_GREEN, 0.14)),
   },
-  text: { ...jakarta(800), fontSize: 14, color: css(COUNTDOWN_GREEN), fontVariant: ['tabular-nums'] },
+  text: { ...jakarta(800), fontSize: 14, fontVariant: ['tabular-nums'] },
 });

@@ -8,6 +8,7 @@ import { api, type Endpoint } from '../api/endpoints';
 import { str, type ConsultInfo, type ConsultRecord } from '../api/records';
 import { copyText } from '../platform/clipboard';
 import { css, FilledButton, Glass, guard, jakarta, OutlinedButton, showFile, StatusChip, toast, useAppTheme, withOpacity, type IconName, type PageLike, type ReceivedFile } from '../ui';
+import { LinkedText } from '../ui/LinkedText';
 import { PaymentHead } from './QrisPay';
 import { RateBox, STAR_GOLD } from './RateBox';
 import { bareDigits, feeShareOf, kindOf, panelCase, startLabel, starsOf, v, waitingText, type Roles } from './panel';
@@ -38,7 +39,7 @@ export interface PanelProps {
 }
 
 /** The summary card: status, price, topic and the admin's note. */
-export function Summary({ rec }: { rec: ConsultRecord }) {
+export function Summary({ rec, page }: { rec: ConsultRecord; page: PageLike }) {
   const t = useAppTheme();
   const note = str(rec, 'note');
   return (
@@ -47,10 +48,10 @@ export function Summary({ rec }: { rec: ConsultRecord }) {
         <StatusChip status={str(rec, 'status')} />
         <Text style={styles.price}>{kindOf(rec) === 'free' ? 'Gratis bersyarat' : rupiah(Number(rec.amount ?? 0) || 0)}</Text>
       </View>
-      <Text style={[styles.topic, { color: t.colors.onSurface }]}>{str(rec, 'topic')}</Text>
+      <LinkedText text={str(rec, 'topic')} style={[styles.topic, { color: t.colors.onSurface }]} linkColor={t.colors.primary} page={page} />
       {note !== '' ? (
         <View style={[styles.note, { backgroundColor: css(withOpacity(ORANGE, 0.12)) }]}>
-          <Text style={styles.noteText}>{'Catatan admin: ' + note}</Text>
+          <LinkedText text={'Catatan admin: ' + note} style={[styles.noteText, { color: t.colors.onSurface }]} linkColor={t.colors.primary} page={page} />
         </View>
       ) : null}
     </Glass>
@@ -223,9 +224,9 @@ const styles = StyleSheet.create({
   gap: { marginBottom: 14 },
   head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 10 },
   price: { ...jakarta(700), fontSize: 15 },
-  topic: { lineHeight: 21, fontSize: 14 },
+  topic: { ...jakarta(400), lineHeight: 21, fontSize: 14 },
   note: { borderRadius: 12, padding: 10, marginTop: 12 },
-  noteText: { fontSize: 13 },
+  noteText: { ...jakarta(400), fontSize: 13 },
   heading: { ...jakarta(700), fontSize: 15, marginBottom: 8 },
   bold: { ...jakarta(700), fontSize: 15 },
   semi: { ...jakarta(600) },

@@ -1,4 +1,4 @@
-import { appendNew, clockTime, cursorOf, hasFile, isImageName, isSystem, isVideoName } from './chat';
+import { appendNew, clockTime, cursorOf, hasFile, isImageName, isSystem, isVideoName, previewHeight } from './chat';
 
 describe('the time of a message', () => {
   test.each([
@@ -69,5 +69,18 @@ describe('the poll cursor and the merge of polled messages', () => {
     const held = [m(1), m(2)];
     expect(appendNew(held, [m(2)])).toBe(held);
     expect(appendNew(held, [])).toBe(held);
+  });
+});
+
+describe('the height of a picture preview, 220 wide', () => {
+  test.each([
+    ['a landscape photo keeps its proportions', 1600, 1200, 165],
+    ['a square one', 800, 800, 220],
+    ['a portrait one up to the bound', 1080, 1350, 275],
+    ['a tall screenshot is cropped at the bound', 1080, 2400, 300],
+    ['a panorama is cropped at the lower bound', 4000, 500, 90],
+    ['unknown proportions keep the placeholder height', 0, 0, 160],
+  ])('%s', (_, w, h, height) => {
+    expect(previewHeight(w, h)).toBe(height);
   });
 });

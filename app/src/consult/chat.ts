@@ -40,3 +40,19 @@ export function appendNew(held: readonly MessageRecord[], incoming: readonly Mes
   }
   return fresh.length === 0 ? held : [...held, ...fresh];
 }
+
+/** A picture's preview is this wide; its height follows the picture, within these bounds. */
+export const PREVIEW_WIDTH = 220;
+export const PREVIEW_MIN_HEIGHT = 90;
+export const PREVIEW_MAX_HEIGHT = 300;
+/** Until a picture's proportions are known, its preview keeps the placeholder's height. */
+const PREVIEW_UNKNOWN_HEIGHT = 160;
+
+/**
+ * The preview's height for a picture of the given size: the picture's own proportions at the
+ * preview's width, kept between the bounds (a taller or wider picture is cropped to fill).
+ */
+export function previewHeight(width: number, height: number): number {
+  if (!(width > 0 && height > 0)) return PREVIEW_UNKNOWN_HEIGHT;
+  return Math.round(Math.min(PREVIEW_MAX_HEIGHT, Math.max(PREVIEW_MIN_HEIGHT, (PREVIEW_WIDTH * height) / width)));
+}

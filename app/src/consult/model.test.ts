@@ -92,6 +92,26 @@ describe('load', () => {
     expect(scrolled).toHaveBeenCalledTimes(1);
   });
 
+  test('starts from a record request already under way, and asks the service itself again later', async () => {
+    const t = setup({ status: 'ready' }, [m(1)]);
+    const early = deferred<unknown>();
+    const loading = t.model.load(early.promise);
+    expect(t.paths()).toEqual([]);
+    early.resolve({ id: 7, status: 'active', msgs: [m(1), m(2), m(3)] });
+    await loading;
+    expect(t.model.get().consult).toMatchObject({ status: 'active' });
+    expect(t.model.get().msgs.map((x) => x.id)).toEqual([1, 2, 3]);
+    await t.model.load();
+    expect(t.paths()).toEqual(['GET /consults/7']);
+  });
+
+  test('a failed early request is reported like any failed load', async () => {
+    const t = setup();
+    await t.model.load(Promise.reject(new ApiError('Server sedang bermasalah.', 500)));
+    expect(t.model.get().consult).toBeUndefined();
+    expect(t.report).toHaveBeenCalledWith(expect.objectContaining({ message: 'Server sedang bermasalah.' }));
+  });
+
   test('asks for the settings once, when it first finds the consultation unpaid', async () => {
     const t = setup({ status: 'unpaid' });
     await t.model.load();

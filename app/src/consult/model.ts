@@ -6,6 +6,7 @@ import { appendNew, cursorOf } from './chat';
 import { Draft } from './drafts';
 import { isOpenStatus } from './panel';
 import { Outbox } from './sender';
+import { timeChanged } from './sessionTime';
 
 /** The timer ticks every second and polls every third tick. */
 export const TICK_MS = 1000;
@@ -128,10 +129,13 @@ export class ConsultModel {
 
   // ---- load and poll ---------------------------------------------------------------------------
 
-  /** The record and all its messages; a failure is reported and changes nothing. */
-  readonly load = async (): Promise<void> => {
+  /**
+   * The record and all its messages; a failure is reported and changes nothing. `pending` is that
+   * request already under way (the opener starts it at the tap).
+   */
+  readonly load = async (pending?: Promise<unknown>): Promise<void> => {
     try {
-      const rec = await this.deps.call(api.consult(this.id));
+      const rec = await (pending ?? this.deps.call(api.consult(this.id)));
       if (!isRecord(rec)) throw new TypeError('GET /consults/{id} answered something other than an object');
       let info = this.state.info;
       // The bank data of the transfer instructions; asked for once, by whoever sees it unpaid.
@@ -150,8 +154,9 @@ export class ConsultModel {
   };
 
   /**
-   * Only the messages after the last one held; a changed status hands over to a full load, so the
-   * messages that came with this reply are not listed twice. Failures are silent.
+   * Only the messages after the last one held; a changed status (or a session's end or extension
+   * request) hands over to a full load, so the messages that came with this reply are not listed
+   * twice. Failures are silent.
    */
   readonly poll = async (): Promise<void> => {
     const held = this.state.consult;
@@ -159,7 +164,7 @@ export class ConsultModel {
     try {
       const res = await this.deps.call(api.consultMsgs(this.id, cursorOf(this.state.msgs)));
       if (!this.isShown || !isRecord(res)) return;
-      if (str(res, 'status') !== str(this.state.consult, 'status')) {
+      if (str(res, 'status') !== str(this.state.consult, 'status') || timeChanged(this.state.consult, res)) {
         await this.load();
         return;
       }

@@ -6,7 +6,7 @@ import { Text } from 'react-native-paper';
 
 import { str, type ConsultRecord } from '../api/records';
 import { useApp } from '../api/useApp';
-import { go } from '../main/go';
+import { openConsultPage } from '../consult/opening';
 import type { Nav } from '../main/pages';
 import { Avatar, css, Glass, jakarta, StatusChip, statusLabel, useAppTheme, withOpacity } from '../ui';
 import { Gradient } from '../ui/Gradient';
@@ -29,7 +29,7 @@ export const ConsultTile = memo(function ConsultTile({ consult, onChanged, index
   const who = counterpart(consult, a.role);
   const status = str(consult, 'status');
   const alpha = tileAlpha(index);
-  const onPress = () => void go(navigation, 'ConsultDetail', { id: num(consult, 'id') }).then(onChanged);
+  const onPress = () => void openConsultPage(navigation, num(consult, 'id')).then(onChanged);
   return (
     <View style={styles.tile}>
       <Gradient

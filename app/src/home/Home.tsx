@@ -7,6 +7,7 @@ import { app } from '../api/App';
 import { api } from '../api/endpoints';
 import { str, type ConsultantRecord, type ConsultRecord, type WalletRecord } from '../api/records';
 import { useApp } from '../api/useApp';
+import { openConsultPage } from '../consult/opening';
 import { go } from '../main/go';
 import type { Nav } from '../main/pages';
 import { css, Empty, jakarta, LogoMark, Reveal, ThemeButton, useAppTheme, usePage, useRequest } from '../ui';
@@ -88,7 +89,7 @@ export function Home() {
     openList.forEach((c, i) =>
       items.push(
         <Reveal key={'o' + str(c, 'id')} index={i}>
-          <Ongoing consult={c} onPress={() => thenRefresh(go(navigation, 'ConsultDetail', { id: Number(c.id) }))} />
+          <Ongoing consult={c} onPress={() => thenRefresh(openConsultPage(navigation, Number(c.id)))} />
         </Reveal>,
       ),
     );

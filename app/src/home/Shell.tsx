@@ -2,6 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { app } from '../api/App';
+import { openConsultPage } from '../consult/opening';
 import { go } from '../main/go';
 import type { Nav, PageProps } from '../main/pages';
 import { notifier, type Payload } from '../notify/Notifier';
@@ -24,7 +25,7 @@ const PAGES = [<Home key="home" />, <ConsultList key="list" />, <Profile key="pr
 /** Opens the page a tapped notification belongs to, on top of whatever page is showing. */
 export function openTapped(navigation: Nav, payload: Payload): void {
   const route = tapRoute(payload, app.role);
-  if (route?.page === 'ConsultDetail') void go(navigation, 'ConsultDetail', { id: route.id });
+  if (route?.page === 'ConsultDetail') void openConsultPage(navigation, route.id);
   else if (route?.page === 'WalletScreen') void go(navigation, 'WalletScreen');
 }
 

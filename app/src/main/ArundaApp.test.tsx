@@ -40,7 +40,7 @@ jest.mock('./registry', () => {
       </>
     );
   }
-  return { registry: { Welcome: wrap('Welcome', actual.Welcome as never), Shell: wrap('Shell', TestShell as never) } };
+  return { registry: { Welcome: wrap('Welcome', actual.Welcome as never), Shell: wrap('Shell', TestShell as never) }, preloadPages: () => {} };
 });
 // The device's colour scheme and text scale, as each test sets them.
 const mockDevice: { scheme: 'light' | 'dark' | null; fontScale: number } = { scheme: 'light', fontScale: 1 };

@@ -10,7 +10,7 @@ import { GlowBackground } from '../ui/GlowBackground';
 import { UiHost } from '../ui/UiHost';
 import { buildTheme, fadeThroughOptions } from '../ui/theme';
 import type { PageName, Pages } from './pages';
-import { registry } from './registry';
+import { preloadPages, registry } from './registry';
 import { scaleFonts, textFactor } from './textScale';
 import { useThemeSwitch } from './themeSwitch';
 
@@ -86,6 +86,11 @@ export function ArundaApp() {
 }
 
 function Frame({ first, dark }: { first: PageName; dark: boolean }) {
+  // The first screen is up: the code of the other pages comes now, before anyone opens one.
+  useEffect(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(preloadPages, { timeout: 3000 });
+    else setTimeout(preloadPages, 1000);
+  }, []);
   return (
     <NavigationContainer theme={navThemes[dark ? 'dark' : 'light']} documentTitle={{ enabled: false }}>
       <Stack.Navigator initialRouteName={first} screenOptions={screenOptions}>

@@ -29,3 +29,6 @@ export const registry: { [N in PageName]: ComponentType<PageProps<N>> } = {
   ChangePassword,
   DeleteAccount,
 };
+
+/** Every page is in the one bundle here; only the web build fetches pages apart. */
+export function preloadPages(): void {}

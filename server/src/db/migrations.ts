@@ -200,7 +200,13 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
           .execute();
       },
     },
-    '0006_session_lifetimes': {
+    '0006_session_time': {
+      async up(db: Db) {
+        await db.schema.alterTable('consults').addColumn('reminded', 'bigint').execute();
+        await db.schema.alterTable('consults').addColumn('extend_ask', 'bigint').execute();
+      },
+    },
+    '0007_session_lifetimes': {
       async up(db: Db) {
         // when the session was last used, renewed at most once a day; its idle lifetime runs from here
         await db.schema.alterTable('tokens').addColumn('used', 'bigint', (c) => c.notNull().defaultTo(0)).execute();

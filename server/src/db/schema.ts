@@ -86,6 +86,10 @@ export interface ConsultTable {
   pay_before: Generated<number>;
   /** 1 once the reminder before the deadline has been claimed by one service process. */
   pay_reminded: Generated<number>;
+  /** The `ends` the time-left reminder was sent for; a later end is reminded again. */
+  reminded: number | null;
+  /** When the client asked for more time; null while no request is open. */
+  extend_ask: number | null;
 }
 
 export interface ConsultEventTable {

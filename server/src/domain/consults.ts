@@ -11,6 +11,7 @@ import { insertFile, prepareFile, type PreparedFile } from './files.ts';
 import { photoPath, type User } from './users.ts';
 import { listEvents, recordEvent } from './events.ts';
 import { expirePayments, payDeadline, paymentFields, remindPayments } from './payment.ts';
+import { remind, reminderDue, remindMinutesNow, timeAction, type TimeAction } from './sessionTime.ts';
 import type { Viewer } from './sessions.ts';
 import { hotOf } from '../db/index.ts';
 import { mark, tag } from '../hot/watch.ts';
@@ -46,6 +47,9 @@ export const ACTIONS: Record<string, { actors: Actor[]; statuses: Status[] }> = 
   start: { actors: ['advocate', 'staff'], statuses: ['ready'] },
   end: { actors: ['client', 'advocate', 'staff'], statuses: ['active'] },
   rate: { actors: ['client'], statuses: ['done'] },
+  extend: { actors: ['advocate', 'staff'], statuses: ['active'] },
+  'ask-extend': { actors: ['client'], statuses: ['active'] },
+  'decline-extend': { actors: ['advocate', 'staff'], statuses: ['active'] },
 };
 
 export function actorsOf(u: Viewer, c: Pick<Consult, 'client_id' | 'advocate_id'>): Actor[] {
@@ -98,6 +102,8 @@ export function consultRecord(c: Consult, names: Names, viewer: User, feeShare: 
     created: c.created,
   };
   if (c.summary != null) Object.assign(rec, { summary: c.summary, summaryAt: c.summary_at });
+  // The client's open request for more time, while the session runs.
+  if (c.status === 'active' && c.extend_ask != null) rec.extendAsk = c.extend_ask;
   // The payout account and the fee share concern the advocate and staff only.
   if (c.kind === 'paid' && (viewer.id === c.advocate_id || isStaff(viewer.role))) {
     rec.advocate_bank = { name: adv?.bank_name ?? '', account: adv?.bank_account ?? '', holder: adv?.bank_holder ?? '' };
@@ -166,13 +172,15 @@ export async function finish(ctx: Ctx, c: Consult, byUser?: number, line?: strin
   const s = await readSettings(ctx.db);
   const fee = c.kind === 'paid' ? feeShareOf(c.price, s.feeShare) : 0;
   const items = await ctx.db.transaction().execute(async (trx) => {
-    const r = await trx
+    let q = trx
       .updateTable('consults')
       // a session ended early ends now, which is the date its fee share is booked under
       .set({ status: 'done', fee_adv: fee, updated: now, ends: Math.min(c.ends, now) })
       .where('id', '=', c.id)
-      .where('status', '=', 'active')
-      .executeTakeFirst();
+      .where('status', '=', 'active');
+    // the clock ends only a session whose end, as it stands now, has passed: it may have been extended
+    if (!byUser) q = q.where('ends', '<=', now);
+    const r = await q.executeTakeFirst();
     if (Number(r.numUpdatedRows) === 0) return null;
     await systemLine(trx, c.id, line ?? (byUser ? 'Sesi diakhiri. Terima kasih telah berkonsultasi.' : 'Waktu sesi habis. Sesi telah berakhir.'), now);
     await recordEvent(trx, c.id, 'ended', byUser ?? null, undefined, now);
@@ -207,7 +215,23 @@ async function fresh(ctx: Ctx, c: Consult): Promise<Consult> {
     else return c;
     return (await ctx.db.selectFrom('consults').selectAll().where('id', '=', c.id).executeTakeFirst())!;
   }
+  if (c.status === 'active' && c.reminded !== c.ends) {
+    const remindMinutes = await remindMinutesNow(ctx.db);
+    if (reminderDue(c, ctx.now(), remindMinutes) && (await remind(ctx, c.id, remindMinutes))) {
+      return (await ctx.db.selectFrom('consults').selectAll().where('id', '=', c.id).executeTakeFirst())!;
+    }
+  }
   return c;
+}
+
+/** The reminder lead time, kept with the other settings the polls read. */
+async function remindMinutesOf(ctx: Ctx): Promise<number> {
+  const { memory } = hotOf(ctx.db)!;
+  if (memory.remindMinutes !== undefined) return memory.remindMinutes;
+  const epoch = memory.settingsEpoch;
+  const v = await remindMinutesNow(ctx.db);
+  if (memory.on && epoch === memory.settingsEpoch) memory.remindMinutes = v;
+  return v;
 }
 
 /** The consultation if the user may see it (its client, its advocate or staff); 404 otherwise. */
@@ -276,8 +300,9 @@ export async function listConsults(ctx: Ctx, u: User) {
     await expirePayments(ctx, overdue);
     rows = await q.execute();
   }
-  const names = await namesFor(ctx.db, rows.flatMap((c) => [c.client_id, c.advocate_id]));
   const s = await readSettings(ctx.db);
+  for (const c of rows) if (reminderDue(c, ctx.now(), s.remindMinutes)) await remind(ctx, c.id, s.remindMinutes);
+  const names = await namesFor(ctx.db, rows.flatMap((c) => [c.client_id, c.advocate_id]));
   return rows.map((c) => ({ ...consultRecord(c, names, u, s.feeShare), ...paymentFields(c, s) }));
 }
 
@@ -306,25 +331,38 @@ export async function pollMessages(ctx: Ctx, u: Viewer, id: number, after: numbe
       status: row.status,
       ends: Number(row.ends),
       pay_before: Number(row.pay_before),
+      reminded: row.reminded == null ? null : Number(row.reminded),
+      extend_ask: row.extend_ask == null ? null : Number(row.extend_ask),
       last: Number(row.last ?? 0),
     };
     memory.keepConsult(id, c, epoch);
     read = true;
   }
   if (actorsOf(u, c).length === 0) return notFound('Konsultasi');
-  let status = c.status;
-  // A clock is due (the session's end, the payment deadline or its reminder): act on it as every read does,
-  // then answer from the database.
+  let { status, ends, extend_ask } = c;
+  // A clock is due (the session's end or its reminder, the payment deadline or its reminder): act on it as
+  // every read does, then answer from the database.
   const now = ctx.now();
-  if ((status === 'active' && c.ends <= now) || (status === 'unpaid' && c.pay_before > 0 && c.pay_before <= now + 60 * 60_000)) {
-    status = (await visible(ctx, u, id)).status;
-  } else if (after >= c.last) {
-    memory.stats[read ? 'database' : 'memory']++;
-    return { status, msgs: [] };
+  const due =
+    (status === 'active' && (ends <= now || (c.reminded !== ends && reminderDue(c as unknown as Parameters<typeof reminderDue>[0], now, await remindMinutesOf(ctx))))) ||
+    (status === 'unpaid' && c.pay_before > 0 && c.pay_before <= now + 60 * 60_000);
+  let msgs: Array<Record<string, unknown>> = [];
+  if (due) {
+    ({ status, ends, extend_ask } = await visible(ctx, u, id));
+    memory.stats.database++;
+    msgs = (await hot.messages(id, after, MSG_PAGE)).map(messageRecord);
+  } else if (after < c.last) {
+    memory.stats.database++;
+    msgs = (await hot.messages(id, after, MSG_PAGE)).map(messageRecord);
+  } else memory.stats[read ? 'database' : 'memory']++;
+  const out: Record<string, unknown> = { status, msgs };
+  // A running session's end and the client's open request change without a status change; the page
+  // reloads when they differ from what it holds.
+  if (status === 'active') {
+    out.ends = ends;
+    if (extend_ask != null) out.extendAsk = extend_ask;
   }
-  memory.stats.database++;
-  const msgs = await hot.messages(id, after, MSG_PAGE);
-  return { status, msgs: msgs.map(messageRecord) };
+  return out;
 }
 
 export async function messageFile(ctx: Ctx, u: User, id: number, messageId: number) {
@@ -657,6 +695,10 @@ export async function act(ctx: Ctx, u: User, id: number, action: string, body: R
       if (!(await finish(ctx, c, u.id))) refuse(409, 'Status konsultasi sudah berubah. Muat ulang halaman.');
       return;
     }
+    case 'extend':
+    case 'ask-extend':
+    case 'decline-extend':
+      return timeAction(ctx, c, action as TimeAction, u.id);
     case 'rate': {
       const rating = body.rating;
       if (typeof rating !== 'number' || !Number.isInteger(rating) || rating < 1 || rating > 5) refuse(422, 'Penilaian harus 1 sampai 5 bintang.');

@@ -40,6 +40,8 @@ export const SETTING_DEFAULTS = {
   tagline: 'Chat langsung dengan advokat. Berbayar terjangkau, atau gratis bagi yang memenuhi syarat.',
   whatsapp: '',
   consultMinutes: 30,
+  remindMinutes: 5,
+  extendMinutes: 15,
   freeRules:
     'Konsultasi gratis bagi pemohon tidak mampu. Unggah salah satu dokumen: SKTM (Surat Keterangan Tidak Mampu), KIP, KKS, atau kartu PKH atas nama Anda atau keluarga Anda.',
   freeQuota: 2,

@@ -18,6 +18,9 @@ export interface ConsultHead {
   ends: number;
   /** When an unpaid request's payment deadline passes (0: none). */
   pay_before: number;
+  /** The end the session's reminder was sent for; the end an extension was asked at. */
+  reminded: number | null;
+  extend_ask: number | null;
   /** Id of the consultation's newest message, 0 when it has none. */
   last: number;
 }
@@ -49,6 +52,7 @@ export class Memory {
   consultEpoch = 0;
 
   settings: { idleDays: number; maxDays: number } | undefined;
+  remindMinutes: number | undefined;
   settingsEpoch = 0;
 
   /** Polls answered from memory and from the database, for tests and the bench. */
@@ -84,6 +88,7 @@ export class Memory {
   }
   dropSettings() {
     this.settings = undefined;
+    this.remindMinutes = undefined;
     this.settingsEpoch++;
   }
   reset() {

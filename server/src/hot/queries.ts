@@ -29,6 +29,8 @@ export interface ConsultRow {
   status: string;
   ends: number;
   pay_before: number;
+  reminded: number | null;
+  extend_ask: number | null;
   last: number | null;
 }
 
@@ -85,7 +87,7 @@ const S = {
   },
   consult: {
     name: 'hot_consult',
-    text: `select client_id, advocate_id, status, ends, pay_before, (select max(id) from messages where consult_id = $1) as last from consults where id = $1`,
+    text: `select client_id, advocate_id, status, ends, pay_before, reminded, extend_ask, (select max(id) from messages where consult_id = $1) as last from consults where id = $1`,
   },
   messages: {
     name: 'hot_messages',

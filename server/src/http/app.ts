@@ -7,6 +7,7 @@ import compress from '@fastify/compress';
 import type { DbHandle } from '../db/index.ts';
 import type { Ctx } from '../domain/context.ts';
 import { expireSessions } from '../domain/consults.ts';
+import { remindSessions } from '../domain/sessionTime.ts';
 import { HashGate } from '../domain/hashing.ts';
 import { pruneLimits } from '../domain/limits.ts';
 import { sweepPayments } from '../domain/payment.ts';
@@ -235,7 +236,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const sweepMs = opts.sweepMs ?? 60_000;
   if (sweepMs > 0) {
     const t = setInterval(() => {
-      expireSessions(ctx).catch((err) => app.log.error({ err }, 'session clock failed'));
+      expireSessions(ctx)
+        .then(() => remindSessions(ctx))
+        .catch((err) => app.log.error({ err }, 'session clock failed'));
       pruneLimits(ctx.db, ctx.now()).catch((err) => app.log.error({ err }, 'pruning attempt counters failed'));
       sweepPayments(ctx).catch((err) => app.log.error({ err }, 'payment deadline check failed'));
       pruneSessions(ctx).catch((err) => app.log.error({ err }, 'pruning sessions failed'));

@@ -49,6 +49,8 @@ export async function apiRoutes(app: FastifyInstance, opts: RouteOptions) {
       tagline: s.tagline,
       whatsapp: s.whatsapp,
       consultMinutes: s.consultMinutes,
+      remindMinutes: s.remindMinutes,
+      extendMinutes: s.extendMinutes,
     };
   });
 

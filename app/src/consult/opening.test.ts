@@ -1,0 +1,57 @@
+import { app } from '../api/App';
+import type { Endpoint } from '../api/endpoints';
+import type { Nav } from '../main/pages';
+import { openConsultPage, takeOpening } from './opening';
+
+/** A stack that only records what is pushed on it. */
+function stack() {
+  const pushed: unknown[] = [];
+  const nav = {
+    getState: () => ({ routes: [] }),
+    addListener: () => () => {},
+    dispatch: (a: unknown) => void pushed.push(a),
+  } as unknown as Nav;
+  return { nav, pushed };
+}
+
+describe('the record asked for at the tap that opens a consultation', () => {
+  let asked: string[];
+  beforeEach(() => {
+    asked = [];
+    jest.spyOn(app, 'call').mockImplementation(async (e: unknown) => {
+      const { method, path } = e as Endpoint;
+      asked.push(`${method} ${path}`);
+      return { id: 12, status: 'active', msgs: [] };
+    });
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it('is asked for before the page is pushed, and handed to that page once', async () => {
+    const { nav, pushed } = stack();
+    void openConsultPage(nav, 12);
+    expect(asked).toEqual(['GET /consults/12']);
+    expect(pushed).toEqual([expect.objectContaining({ type: 'PUSH', payload: { name: 'ConsultDetail', params: { id: 12 } } })]);
+    const got = takeOpening(12);
+    await expect(got).resolves.toMatchObject({ id: 12 });
+    expect(takeOpening(12)).toBeUndefined();
+  });
+
+  test.each([
+    ['another consultation', 13, 0, false],
+    ['the same one at once', 12, 0, true],
+    ['the same one 10 s later', 12, 10_000, true],
+    ['the same one after more than 10 s', 12, 10_001, false],
+  ])('taken by the page of %s', (_, id, later, handed) => {
+    const { nav } = stack();
+    void openConsultPage(nav, 12, () => 1_000);
+    expect(takeOpening(id, () => 1_000 + later) !== undefined).toBe(handed);
+  });
+
+  it('a later tap replaces an earlier one that no page took', () => {
+    const { nav } = stack();
+    void openConsultPage(nav, 12);
+    void openConsultPage(nav, 14);
+    expect(takeOpening(12)).toBeUndefined();
+    expect(asked).toEqual(['GET /consults/12', 'GET /consults/14']);
+  });
+});

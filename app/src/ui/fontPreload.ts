@@ -1,0 +1,2 @@
+// On Android the fonts are packed beside the bundle; nothing to fetch ahead.
+export {};
