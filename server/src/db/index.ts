@@ -78,6 +78,9 @@ export async function openDb(opts: DbOptions): Promise<DbHandle> {
   if (opts.databaseUrl) {
     dialect = 'postgres';
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: opts.poolMax ?? 10 });
+    // An idle connection the server ends (a restart, a dropped database) is replaced on next use; without
+    // a listener its error would end the process.
+    pool.on('error', () => {});
     await migratePostgres(opts.databaseUrl);
     const watch = pgWatch(opts.databaseUrl, memory);
     memory.on = false;

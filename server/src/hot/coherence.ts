@@ -74,6 +74,12 @@ export function pgWatch(url: string, memory: Memory): PgWatch {
       if (!closed) retry = setTimeout(() => void connect().catch(() => {}), 1000);
       throw err;
     }
+    if (closed) {
+      // closed while this connection was being made: it must not outlive the handle
+      c.removeAllListeners('end');
+      await c.end().catch(() => {});
+      return;
+    }
     client = c;
     memory.reset();
     memory.on = true;
