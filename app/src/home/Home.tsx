@@ -5,7 +5,8 @@ import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 
 import { app } from '../api/App';
 import { api } from '../api/endpoints';
-import { str, type ConsultantRecord, type ConsultRecord, type WalletRecord } from '../api/records';
+import { ApiError, BAD_REPLY } from '../api/ApiError';
+import { isRecord, str, type ConsultantRecord, type ConsultRecord, type WalletRecord } from '../api/records';
 import { useApp } from '../api/useApp';
 import { go } from '../main/go';
 import type { Nav } from '../main/pages';
@@ -30,8 +31,13 @@ export async function load(): Promise<HomeData> {
 }
 
 // A client never asks for the wallet; the role of a signed-in user does not change while Home lives.
-const loadWallet = (): Promise<WalletRecord | undefined> =>
-  isAdvocate(app.role) ? app.call(api.wallet()).then((w) => w as WalletRecord) : Promise.resolve(undefined);
+// A reply without a balance fails like any other, so the card keeps "…" rather than show Rp0.
+const loadWallet = async (): Promise<WalletRecord | undefined> => {
+  if (!isAdvocate(app.role)) return undefined;
+  const w = await app.call(api.wallet());
+  if (!isRecord(w) || typeof w.balance !== 'number') throw new ApiError(BAD_REPLY, 0);
+  return w;
+};
 
 /**
  * The first tab: a greeting and the dashboard of the role. An advocate sees the online switch, the

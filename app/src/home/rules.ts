@@ -1,3 +1,4 @@
+import { errorMessage } from '../api/ApiError';
 import { rupiah } from '../api/format';
 import { str, type ConsultantRecord, type ConsultRecord, type Rec } from '../api/records';
 import type { IconName } from '../ui';
@@ -57,9 +58,9 @@ export function listOf(v: unknown): Rec[] {
   return v.filter((x): x is Rec => typeof x === 'object' && x !== null && !Array.isArray(x));
 }
 
-/** What a failed load shows: an ApiError's message, any other error's message or text form. */
+/** What a failed load shows: an ApiError's message, a text as it is, any other failure a fixed sentence. */
 export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+  return errorMessage(e);
 }
 
 export interface Counters {

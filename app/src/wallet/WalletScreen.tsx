@@ -5,9 +5,9 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
 import { app } from '../api/App';
+import { errorMessage } from '../api/ApiError';
 import { api } from '../api/endpoints';
 import { rupiah } from '../api/format';
-import { isRecord } from '../api/records';
 import { go } from '../main/go';
 import type { Nav } from '../main/pages';
 import { css, Empty, Field, Glass, guard, HeroCard, jakarta, Reveal, textTone, TitleBar, toast, useAppTheme, useDialogStyle, usePage, useRequest, withOpacity } from '../ui';
@@ -41,8 +41,7 @@ export function WalletScreen() {
   const navigation = useNavigation<Nav>();
   const page = usePage();
   const [data, refresh] = useRequest(async () => {
-    const w = await app.call(api.wallet());
-    return readWallet(isRecord(w) ? w : {});
+    return readWallet(await app.call(api.wallet()));
   });
   const [pulling, setPulling] = useState(false);
   const [asking, setAsking] = useState<Asking>();
@@ -83,7 +82,7 @@ export function WalletScreen() {
   if (data.error !== undefined) {
     body = (
       <ScrollView refreshControl={refresher} contentContainerStyle={styles.grow}>
-        <Empty icon="wifi-off" text={data.error instanceof Error ? data.error.message : String(data.error)} />
+        <Empty icon="wifi-off" text={errorMessage(data.error)} />
       </ScrollView>
     );
   } else if (data.result === undefined) {
