@@ -18,7 +18,7 @@ export const NO_ANSWER = 'Tidak dapat terhubung ke server. Periksa koneksi inter
 export const statusText = (status: number): string => `Terjadi kesalahan (${status})`;
 
 /** A reply that was read but is not the record the page needs (a key missing or of the wrong kind). */
-export const BAD_REPLY = 'Data dari server tidak lengkap. Coba lagi nanti.';
+export const BAD_REPLY = 'Jawaban server tidak dapat dibaca.';
 
 /** Any other failure, for the screen: never a developer's text such as "TypeError: …". */
 export const UNEXPECTED = 'Terjadi kesalahan. Coba lagi nanti.';

@@ -12,6 +12,7 @@ import { notifier } from '../notify/Notifier';
 import { listenerCount, setActive } from '../platform/lifecycle.fake';
 import { toasts } from '../ui/toast';
 import { FIRST_LOAD_HOLD_MS, Home } from './Home';
+import { unbroken } from './rules';
 import { closeTop, consultIn, openedPage, recordRequests, renderTab, signIn } from './testing';
 
 jest.mock('../platform/lifecycle', () => jest.requireActual('../platform/lifecycle.fake'));
@@ -248,7 +249,7 @@ describe('the advocate view', () => {
     app.user = { ...app.user, ...patch };
     renderTab(Home);
     expect(await screen.findByText('Menunggu verifikasi')).toBeOnTheScreen();
-    expect(screen.getByText(`Admin sedang mencocokkan nomor anggota ${nia}. Sambil menunggu, lengkapi profil konsultan Anda di tab Profil.`)).toBeOnTheScreen();
+    expect(screen.getByText(`Admin sedang mencocokkan nomor anggota ${unbroken(nia)}. Sambil menunggu, lengkapi profil konsultan Anda di tab Profil.`)).toBeOnTheScreen();
     expect(screen.queryByLabelText('Status online')).toBeNull();
     await screen.findByText('Belum ada konsultasi masuk.');
   });

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useState, type ReactElement } from 'react';
+import { useCallback, useState, type ReactElement } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 
@@ -52,7 +52,6 @@ export function Home() {
   const [data, reloadData] = useRequest(load);
   const [wallet, reloadWallet] = useRequest(loadWallet);
   const [pulling, setPulling] = useState(false);
-  const held = useFirstLoadHold(data.result !== undefined || data.error !== undefined);
 
   const refresh = useCallback(async () => {
     if (isAdvocate(app.role)) void reloadWallet();
@@ -127,8 +126,7 @@ export function Home() {
     <View style={styles.page}>
       <Greeting name={firstName(a.user?.name)} siteName={a.siteName} />
       {/* One list for the whole body, so a long one is made as it scrolls; each piece keeps its key. */}
-      {held ? null : (
-        <FlatList
+      <FlatList
           testID="home-list"
           style={styles.page}
           contentContainerStyle={styles.content}
@@ -139,28 +137,8 @@ export function Home() {
           refreshing={pulling}
           onRefresh={() => void onPull()}
         />
-      )}
     </View>
   );
-}
-
-/** How long the page waits for its first data before it starts its entrance without it. */
-export const FIRST_LOAD_HOLD_MS = 700;
-
-/**
- * True while the page's first data is on its way, for at most FIRST_LOAD_HOLD_MS. The entrance then
- * plays once over the finished page: a list arriving mid-entrance would be built in the middle of the
- * animation and stall it, while on a slow network the page does not wait longer than a moment.
- */
-function useFirstLoadHold(loaded: boolean): boolean {
-  const [waited, setWaited] = useState(false);
-  useEffect(() => {
-    const timer = setTimeout(() => setWaited(true), FIRST_LOAD_HOLD_MS);
-    return () => clearTimeout(timer);
-  }, []);
-  const [seen, setSeen] = useState(loaded);
-  if (loaded && !seen) setSeen(true);
-  return !(seen || waited);
 }
 
 /** The title bar: the emblem, "Halo, " with the first name and the site name, the theme switch. */
