@@ -10,7 +10,6 @@ import { css, Field, guard, jakarta, showFile, useAppTheme, withOpacity, type Pa
 import { clockTime, hasFile, isImageName, isSystem, isVideoName } from './chat';
 import type { ConsultModel, Picture } from './model';
 
-const WHITE = 0xffffffff;
 
 interface BubbleProps {
   m: MessageRecord;
@@ -50,8 +49,8 @@ export const Bubble = memo(function Bubble({ m, own, primary, model, page }: Bub
     <View style={[styles.row, own ? styles.rowOwn : styles.rowOther]} testID="bubble">
       <View style={[styles.bubble, fill]}>
         {hasFile(m) ? <Attachment m={m} own={own} model={model} page={page} /> : null}
-        {body !== '' ? <PlainText style={[styles.body, { color: own ? '#ffffff' : t.colors.onSurface }]}>{body}</PlainText> : null}
-        <PlainText style={[styles.time, { color: own ? css(withOpacity(WHITE, 0.6)) : outline }]}>{clockTime(m.created)}</PlainText>
+        {body !== '' ? <PlainText style={[styles.body, { color: own ? css(t.controls.onOwn) : t.colors.onSurface }]}>{body}</PlainText> : null}
+        <PlainText style={[styles.time, { color: own ? css(withOpacity(t.controls.onOwn, 0.7)) : outline }]}>{clockTime(m.created)}</PlainText>
       </View>
     </View>
   );
@@ -68,7 +67,7 @@ function Attachment({ m, own, model, page }: { m: MessageRecord; own: boolean; m
   const t = useAppTheme();
   const name = str(m, 'fname');
   const id = Number(m.id);
-  const fg = own ? WHITE : argbOfHex(t.colors.onSurface);
+  const fg = own ? t.controls.onOwn : argbOfHex(t.colors.onSurface);
   const tint = css(withOpacity(fg, 0.1));
   const open = () => void guard(page, async () => showFile(await model.file(id)));
   return (
@@ -179,7 +178,7 @@ export function Composer({ text, uploading, primary, onChange, onSend, onAttach 
         icon={({ color }) => <MaterialIcons name="send" size={22} color={color} />}
         mode="contained"
         containerColor={css(primary)}
-        iconColor="#ffffff"
+        iconColor={css(t.controls.onOwn)}
         size={26}
         style={styles.send}
         onPress={onSend}

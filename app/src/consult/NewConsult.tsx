@@ -283,7 +283,7 @@ interface KindProps {
 /** One of the two kinds: chosen, it takes the primary border and tint, the change easing over 200 ms. */
 function KindOption({ icon, title, subtitle, chosen, enabled, onPress }: KindProps) {
   const t = useAppTheme();
-  const p = t.argb.primary;
+  const p = t.controls.selected;
   const outline = t.colors.outlineVariant;
   const on = useSharedValue(chosen ? 1 : 0);
   useEffect(() => {
@@ -292,7 +292,7 @@ function KindOption({ icon, title, subtitle, chosen, enabled, onPress }: KindPro
   const frame = useAnimatedStyle(() => ({
     borderColor: interpolateColor(on.value, [0, 1], [outline, css(p)]),
     borderWidth: 1 + 0.8 * on.value,
-    backgroundColor: interpolateColor(on.value, [0, 1], ['rgba(0, 0, 0, 0)', css(withOpacity(p, 0.1))]),
+    backgroundColor: interpolateColor(on.value, [0, 1], ['rgba(0, 0, 0, 0)', css(withOpacity(p, 0.16))]),
   }));
   return (
     <Pressable

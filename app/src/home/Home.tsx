@@ -103,7 +103,7 @@ export function Home() {
   if (failed) {
     items.push(<Empty key="failed" icon="wifi-off" text={errorText(data.error) + '\nTarik ke bawah untuk mencoba lagi.'} />);
   } else if (!shown) {
-    items.push(<ActivityIndicator key="loading" style={styles.spinner} />);
+    items.push(<Spinner key="loading" />);
   } else if (listed.length === 0) {
     items.push(
       advocate ? (
@@ -139,6 +139,12 @@ export function Home() {
         />
     </View>
   );
+}
+
+/** The first load's spinner, in the theme's primary (the accent on dark, where the primary is greyish). */
+function Spinner() {
+  const t = useAppTheme();
+  return <ActivityIndicator testID="home-loading" size={36} color={css(t.dark ? t.argb.secondary : t.controls.selected)} style={styles.spinner} accessibilityLabel="Memuat" />;
 }
 
 /** The title bar: the emblem, "Halo, " with the first name and the site name, the theme switch. */

@@ -10,7 +10,7 @@ import { api } from '../api/endpoints';
 import { rupiah } from '../api/format';
 import { go } from '../main/go';
 import type { Nav } from '../main/pages';
-import { css, Empty, Field, Glass, guard, HeroCard, jakarta, Reveal, textTone, TitleBar, toast, useAppTheme, useDialogStyle, usePage, useRequest, withOpacity } from '../ui';
+import { css, Empty, Field, FilledButton, Glass, guard, HeroCard, jakarta, Reveal, textTone, TitleBar, toast, useAppTheme, useDialogStyle, usePage, useRequest, withOpacity } from '../ui';
 import { bankLine, canWithdraw, chip, digitsToInt, readWallet, withdrawalLine, tgl, type Wallet } from './rules';
 
 const HERO = [0xfff59e0b, 0xffd9233f, 0xff3b2a8f] as const;
@@ -257,9 +257,9 @@ function AmountDialog({ asking }: { asking: Asking }) {
         </Dialog.Content>
         <Dialog.Actions>
           <Button onPress={() => asking.answer(undefined)}>Batal</Button>
-          <Button mode="contained" onPress={() => asking.answer(text)}>
+          <FilledButton onPress={() => asking.answer(text)} contentStyle={styles.dialogAction}>
             Ajukan
-          </Button>
+          </FilledButton>
         </Dialog.Actions>
       </Dialog>
     </Portal>
@@ -268,6 +268,7 @@ function AmountDialog({ asking }: { asking: Asking }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  dialogAction: { minHeight: 40, paddingHorizontal: 8 },
   grow: { flexGrow: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 32 },
