@@ -23,3 +23,4 @@ export { BlurSwitcher } from './BlurSwitcher';
 export { Reveal } from './Reveal';
 export { useRequest, type RequestState } from './useRequest';
 export { UiHost } from './UiHost';
+export { useWebDismiss } from './dismiss';

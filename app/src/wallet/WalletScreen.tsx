@@ -10,7 +10,7 @@ import { api } from '../api/endpoints';
 import { rupiah } from '../api/format';
 import { go } from '../main/go';
 import type { Nav } from '../main/pages';
-import { css, Empty, Field, FilledButton, Glass, guard, HeroCard, jakarta, Reveal, textTone, TitleBar, toast, useAppTheme, useDialogStyle, usePage, useRequest, withOpacity } from '../ui';
+import { css, Empty, Field, FilledButton, Glass, guard, HeroCard, jakarta, Reveal, textTone, TitleBar, toast, useAppTheme, useDialogStyle, usePage, useRequest, useWebDismiss, withOpacity } from '../ui';
 import { bankLine, canWithdraw, chip, digitsToInt, readWallet, withdrawalLine, tgl, type Wallet } from './rules';
 
 const HERO = [0xfff59e0b, 0xffd9233f, 0xff3b2a8f] as const;
@@ -247,6 +247,7 @@ function FitText({ text, color }: { text: string; color: string }) {
 function AmountDialog({ asking }: { asking: Asking }) {
   const [text, setText] = useState(asking.typed ?? String(Math.trunc(asking.balance)));
   const style = useDialogStyle();
+  useWebDismiss(true, () => asking.answer(undefined));
   return (
     <Portal>
       <Dialog visible onDismiss={() => asking.answer(undefined)} style={style}>
