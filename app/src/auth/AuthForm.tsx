@@ -104,7 +104,8 @@ function FormField({ controller, label, icon, hint, obscured, keyboard, autoComp
 
 // The leading icon only decorates: paper draws it as a button, which must not become a second,
 // nameless control beside the field it belongs to.
-const decorative = { accessible: false, focusable: false, importantForAccessibility: 'no', 'aria-hidden': true } as const;
+// On the web build paper's button would still take a Tab stop without `tabIndex`.
+const decorative = { accessible: false, focusable: false, tabIndex: -1, importantForAccessibility: 'no', 'aria-hidden': true } as const;
 
 // ---- the page ---------------------------------------------------------------------------------
 

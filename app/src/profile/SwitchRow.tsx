@@ -50,7 +50,7 @@ export function SwitchRow({ title, description, icon, value, onChange, padded = 
 const inert = { inert: true } as object;
 
 const styles = StyleSheet.create({
-  flush: { paddingLeft: 0, paddingRight: 0 },
+  flush: { paddingHorizontal: 0, paddingLeft: 0, paddingRight: 0 },
   flushContent: { paddingLeft: 0 },
   icon: { marginLeft: 0 },
   title: { ...jakarta(600) },

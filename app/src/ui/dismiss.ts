@@ -9,7 +9,8 @@ import { Platform } from 'react-native';
 
 interface Open {
   token: string;
-  close: () => void;
+  /** `byBack`: the browser has already left the dialog's entry. */
+  close: (byBack: boolean) => void;
 }
 
 const stack: Open[] = [];
@@ -22,19 +23,24 @@ const markOf = (state: unknown): unknown => (state !== null && typeof state === 
 function install() {
   if (installed) return;
   installed = true;
-  window.addEventListener('keydown', (e) => {
-    const top = stack[stack.length - 1];
-    if (e.key === 'Escape' && top) {
-      e.preventDefault();
-      top.close();
-    }
-  });
+  // Taken before the focused field sees it, so a dialog holding a text field closes all the same.
+  window.addEventListener(
+    'keydown',
+    (e) => {
+      const top = stack[stack.length - 1];
+      if (e.key === 'Escape' && top) {
+        e.preventDefault();
+        top.close(false);
+      }
+    },
+    true,
+  );
   window.addEventListener('popstate', (e) => {
     // Back has left the entry of every dialog whose token is no longer the current one.
     const now = markOf(e.state);
     for (let i = stack.length - 1; i >= 0; i--) {
       if (stack[i].token === now) break;
-      stack[i].close();
+      stack[i].close(true);
     }
   });
 }
@@ -49,12 +55,20 @@ export function useWebDismiss(visible: boolean, onDismiss: () => void): void {
     if (!visible || Platform.OS !== 'web' || typeof window === 'undefined') return;
     install();
     const token = `d${++counter}`;
-    let done = false;
+    // Whether the dialog's history entry is gone already (left by Back, or taken away here).
+    let left = false;
+    let closed = false;
+    const leave = () => {
+      if (left) return;
+      left = true;
+      if (markOf(window.history.state) === token) window.history.back();
+    };
     const entry: Open = {
       token,
-      close: () => {
-        if (done) return;
-        done = true;
+      close: (byBack) => {
+        if (closed) return;
+        closed = true;
+        if (byBack) left = true;
         remove();
         latest.current();
       },
@@ -69,10 +83,7 @@ export function useWebDismiss(visible: boolean, onDismiss: () => void): void {
     stack.push(entry);
     return () => {
       remove();
-      if (!done) {
-        done = true;
-        if (markOf(window.history.state) === token) window.history.back();
-      }
+      leave();
     };
   }, [visible]);
 }

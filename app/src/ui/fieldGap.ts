@@ -10,7 +10,7 @@ import type { ViewStyle } from 'react-native';
 const LABEL_LEFT = 14.9;
 const FLOATED_SIZE = 12;
 /** Room left free on either side of the label's text. */
-const AIR = 4;
+const AIR = 5;
 /** The band of the top edge that is cut: the focused border's width and its anti-aliasing. */
 const BAND = 3;
 
