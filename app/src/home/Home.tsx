@@ -134,6 +134,11 @@ export function Home() {
           keyExtractor={(item) => String(item.key)}
           renderItem={({ item }) => item}
           alwaysBounceVertical
+          // The hero and the spinner come first; the list that arrives during their entrance is made
+          // one card per batch, so its making never holds a frame of the entrance for long.
+          initialNumToRender={4}
+          maxToRenderPerBatch={1}
+          updateCellsBatchingPeriod={16}
           refreshing={pulling}
           onRefresh={() => void onPull()}
         />
