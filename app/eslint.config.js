@@ -9,6 +9,7 @@ const deviceModules = [
   '@react-native-documents/picker',
   'expo-file-system',
   'expo-clipboard',
+  'expo-image-manipulator',
 ];
 
 module.exports = defineConfig([

@@ -20,7 +20,11 @@ export type Fault =
   /** 401 with the service's error body, for every request under /api; anything else passes. */
   | { kind: 'unauthorized' }
   /** Forwarded after waiting `ms`. */
-  | { kind: 'delay'; ms: number };
+  | { kind: 'delay'; ms: number }
+  /** Forwarded, and the service answers; then the connection is closed before the answer is passed on. */
+  | { kind: 'dropAnswer' }
+  /** Forwarded with the request's body read at most `bytesPerSecond`, as over a slow uplink. */
+  | { kind: 'throttle'; bytesPerSecond: number };
 
 /** Which requests the rule covers: all of them unless narrowed by method and by path. */
 export interface Scope {
@@ -102,15 +106,39 @@ export async function startFaultProxy(upstream: string): Promise<FaultProxy> {
 
   const cut = (req: http.IncomingMessage) => req.socket.destroy();
 
-  const forward = (req: http.IncomingMessage, res: http.ServerResponse) => {
+  const forward = (req: http.IncomingMessage, res: http.ServerResponse, how: { dropAnswer?: boolean; bytesPerSecond?: number } = {}) => {
     const out = http.request(
       { host: target.hostname, port: target.port, method: req.method, path: req.url, headers: { ...endToEnd(req.headers), host: target.host }, agent },
       (answer) => {
+        if (how.dropAnswer) {
+          // The service has the whole request and has answered; the answer is read to its end and lost.
+          answer.resume();
+          answer.on('end', () => cut(req));
+          return;
+        }
         res.writeHead(answer.statusCode ?? 502, endToEnd(answer.headers));
         answer.pipe(res);
         answer.on('error', () => cut(req));
       },
     );
+    if (how.bytesPerSecond !== undefined) {
+      const rate = how.bytesPerSecond;
+      outgoing.add(out);
+      out.on('close', () => outgoing.delete(out));
+      out.on('error', () => cut(req));
+      res.on('close', () => {
+        if (!res.writableFinished) out.destroy();
+      });
+      // Reading no faster than the rate leaves the rest in the browser's socket, so its progress follows.
+      req.on('data', (chunk: Buffer) => {
+        req.pause();
+        out.write(chunk);
+        const t = setTimeout(() => req.resume(), (chunk.length / rate) * 1000);
+        res.on('close', () => clearTimeout(t));
+      });
+      req.on('end', () => out.end());
+      return;
+    }
     outgoing.add(out);
     out.on('close', () => outgoing.delete(out));
     // The service went away mid-request: the browser sees the connection drop, as it would.
@@ -157,6 +185,10 @@ export async function startFaultProxy(upstream: string): Promise<FaultProxy> {
         return wait(held, req, res, fault.ms ?? DEFAULT_HOLD_MS, () => cut(req));
       case 'delay':
         return wait(delayed, req, res, fault.ms, () => forward(req, res));
+      case 'dropAnswer':
+        return forward(req, res, { dropAnswer: true });
+      case 'throttle':
+        return forward(req, res, { bytesPerSecond: fault.bytesPerSecond });
       case 'pass':
         return forward(req, res);
     }

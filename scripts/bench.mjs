@@ -14,6 +14,21 @@ const STEPS = [
     run: () => run(process.execPath, ['--import', 'tsx', 'bench/poll.ts'], { cwd: server }),
   },
   {
+    name: 'sync',
+    title: 'service: SQLite commits of a chat message with synchronous=FULL against NORMAL',
+    run: () => run(process.execPath, ['--import', 'tsx', 'bench/sync.ts'], { cwd: server }),
+  },
+  {
+    name: 'transcript',
+    title: 'service: the PDF transcript of 2,000 messages and 50 photos, time and peak memory, against the same consultation as JSON',
+    run: () => run(process.execPath, ['--import', 'tsx', 'bench/transcript.ts'], { cwd: server }),
+  },
+  {
+    name: 'cluster',
+    title: 'service: the notification poll on one process and on three sharing one PostgreSQL (needs TEST_DATABASE_URL)',
+    run: () => run(process.execPath, ['--import', 'tsx', 'bench/cluster.ts'], { cwd: server }),
+  },
+  {
     name: 'chat',
     title: 'app: a chat of 2,000 messages in Chromium (CPU 4x slower) against a bare list of the same texts',
     run: () => appBench('chat.ts'),

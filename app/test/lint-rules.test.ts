@@ -38,6 +38,8 @@ test.each([
   ['src/wallet/WalletScreen.tsx', "import { readAsStringAsync } from 'expo-file-system/legacy';", ['no-restricted-imports']],
   ['src/profile/Profile.tsx', "import * as Clipboard from 'expo-clipboard';", ['no-restricted-imports']],
   ['index.ts', "import * as Clipboard from 'expo-clipboard';", ['no-restricted-imports']],
+  ['src/consult/attachments.ts', "import { ImageManipulator } from 'expo-image-manipulator';", ['no-restricted-imports']],
+  ['src/platform/photos.ts', "import { ImageManipulator } from 'expo-image-manipulator';", []],
   // no-restricted-imports does not see require(); the ban on require() in TypeScript covers it.
   ['src/api/App.ts', "const SecureStore = require('expo-secure-store');", ['@typescript-eslint/no-require-imports']],
   ['src/platform/notifications.ts', "import * as Notifications from 'expo-notifications';", []],

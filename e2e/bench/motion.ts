@@ -105,8 +105,7 @@ bounded('motion bench', 4 * 60_000, async () => {
       await sleep(1000);
       await record(page);
       await button(page, 'Masuk').click();
-      // The entrance: from the first frame that shows an item of the home page to the first frame in
-      // which its data is in and every item is drawn plainly.
+      // The entrance ends at the first frame in which the home page's data is in and every item is drawn plainly.
       await page.waitForFunction(
         () => {
           const fr = (window as unknown as { __rec: { frames: Frame[] } }).__rec.frames;
@@ -119,17 +118,20 @@ bounded('motion bench', 4 * 60_000, async () => {
       await sleep(2000);
       const idleFrom = await page.evaluate(() => performance.now());
       await sleep(1500);
-      const { frames } = await stop(page);
+      const { frames, clicks } = await stop(page);
+      // The entrance is counted from the tap that causes it, so the work between the tap and the
+      // first drawn item (the sign-in, building the shell) counts too.
+      const tap = clicks[clicks.length - 1];
       const first = frames.findIndex((f) => f.items > 0);
       const done = frames.findIndex((f, i) => i > first && f.loaded && f.items > 0 && f.moving === 0);
-      const entrance = { ...droppedFrames(window_(frames, frames[first].ts, frames[done].ts)), span: frames[done].ts - frames[first].ts };
+      const entrance = { ...droppedFrames(window_(frames, tap, frames[done].ts)), span: frames[done].ts - tap };
       // The same page idle for as long, once everything has settled.
       const entranceIdle = droppedFrames(window_(frames, idleFrom, idleFrom + entrance.span));
       const glideIdle = droppedFrames(window_(frames, idleFrom, idleFrom + GLIDE_MS));
 
       // The glides: to the consultation list (its first showing, when it lays out its list) and back.
-      // Each is counted from the first frame in which the bubble has moved, for GLIDE_MS; the time
-      // from the tap to that frame is the tap's own work, reported beside it.
+      // Each is counted from the tap until GLIDE_MS after the first frame in which the bubble has
+      // moved; the time from the tap to that frame is reported beside it.
       const glides = [];
       for (const tab of ['Konsultasi', 'Beranda']) {
         await record(page);
@@ -141,7 +143,7 @@ bounded('motion bench', 4 * 60_000, async () => {
         const before = g.frames.filter((f) => f.ts <= tap).pop()?.bubble;
         const moved = g.frames.find((f) => f.ts > tap && f.bubble !== before);
         if (!moved) throw new Error(`the bubble did not move after the tap on ${tab}`);
-        glides.push({ ...droppedFrames(window_(g.frames, moved.ts, moved.ts + GLIDE_MS)), start: moved.ts - tap });
+        glides.push({ ...droppedFrames(window_(g.frames, tap, moved.ts + GLIDE_MS)), start: moved.ts - tap });
       }
       if (t.errors.length) throw new Error('page errors: ' + t.errors.join('\n'));
       return { entrance, entranceIdle, glides, glideIdle };

@@ -111,6 +111,33 @@ describe('the fault proxy', () => {
     assert.equal((await ask(proxy.url + '/api/site')).status, 200);
   });
 
+  it('drops the answer of a request the service has received and answered', async () => {
+    let reached = 0;
+    const counting = (req: http.IncomingMessage) => req.url === '/api/consults/7/msgs' && reached++;
+    service.on('request', counting);
+    try {
+      proxy.set({ kind: 'dropAnswer' }, { method: 'POST' });
+      const why = await failure(proxy.url + '/api/consults/7/msgs', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"body":"Halo"}' });
+      assert.notEqual(why, 'answered');
+      assert.equal(reached, 1);
+      // Outside the rule's scope the answer comes through.
+      assert.equal((await ask(proxy.url + '/api/consults/7/msgs')).status, 200);
+    } finally {
+      service.off('request', counting);
+    }
+  });
+
+  it('throttles a request body to about the rate given, passing it on whole', async () => {
+    proxy.set({ kind: 'throttle', bytesPerSecond: 200_000 });
+    const body = JSON.stringify({ data: 'x'.repeat(300_000) });
+    const t0 = Date.now();
+    const r = await ask(proxy.url + '/api/consults/7/msgs', { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+    const took = Date.now() - t0;
+    assert.equal(r.status, 201);
+    assert.equal(JSON.parse(r.text).body, body);
+    assert.ok(took >= 1000, `300 kB at 200 kB/s took only ${took} ms`);
+  });
+
   it('delays an answer by at least the time given', async () => {
     proxy.set({ kind: 'delay', ms: 400 });
     const t = Date.now();

@@ -171,6 +171,8 @@ describe('the app through network faults', () => {
   before(async () => {
     // Many sign-ins from one address in a short time; the service's guard against guessing is not under test.
     svc = await startService({ AUTH_RATE_MAX: '1000' });
+    // every form is sent again after its fault, so the client ends with many open paid requests
+    assert.equal((await svc.admin('site:set', 'maxOpenPerClient', '1000')).code, 0);
     proxy = await startFaultProxy(svc.url);
     browser = await launchBrowser();
     client = await login(svc, CLIENT);
@@ -246,7 +248,7 @@ describe('the app through network faults', () => {
     return o;
   }
 
-  it('the service going down while a consultation is open: the chat stays, polls keep trying silently, a text sent meanwhile comes back, new messages arrive once it is back', async () => {
+  it('the service going down while a consultation is open: the chat stays, polls keep trying silently, a text sent meanwhile waits as pending and goes once it is back, new messages arrive', async () => {
     const { page: p, errors } = await openActive();
     const failedPolls: string[] = [];
     p.on('requestfailed', (r) => {
@@ -266,13 +268,15 @@ describe('the app through network faults', () => {
     await seen(p, `${active.number} · Ketenagakerjaan`);
     assert.equal(await p.getByRole('timer').locator('visible=true').count(), 1);
 
-    // A text sent meanwhile: its toast, and the words back in the composer.
+    // A text sent meanwhile: on screen at once as pending, nothing toasted, the composer free again.
     const text = 'Pak, apakah perpanjangan kelima masih sah menurut undang-undang?';
     const box = field(p, 'Tulis pesan…');
     await box.fill(text);
     await button(p, 'Kirim pesan').click();
-    await seen(p, NO_ANSWER);
-    assert.equal(await box.inputValue(), text);
+    await seen(p, text);
+    await seen(p, 'Mengirim…');
+    assert.equal(await box.inputValue(), '');
+    assert.equal(await visible(p, NO_ANSWER).count(), 0);
     assert.deepEqual(errors, []);
 
     // The service is back; the advocate writes, and the open page shows it by its own polling.
@@ -280,11 +284,8 @@ describe('the app through network faults', () => {
     const reply = 'Perpanjangan kelima tidak sah; kontrak Ibu demi hukum menjadi tetap.';
     await api(svc, 'POST', `/consults/${active.id}/msgs`, advocate.token, { body: reply });
     await seen(p, reply);
-    assert.equal(await box.inputValue(), text, 'the kept text was overwritten');
-    // The kept text goes out now, once.
-    await button(p, 'Kirim pesan').click();
-    await seen(p, text);
-    assert.equal(await box.inputValue(), '');
+    // The poll that got through sends the pending text at once, and once.
+    await visible(p, 'Mengirim…').waitFor({ state: 'detached', timeout: 10_000 });
     const { msgs } = await api(svc, 'GET', `/consults/${active.id}`, client.token);
     assert.equal(msgs.filter((m: { body: string }) => m.body === text).length, 1);
     assert.equal(await visible(p, text).count(), 1);

@@ -178,6 +178,8 @@ describe('home and the consultation list in the browser', () => {
     const token = (await reg.json()).token as string;
     const advocates = (await (await fetch(`${svc.url}/api/consultants`, { headers: { authorization: `Bearer ${token}` } })).json()) as { id: number; name: string }[];
     const budi = advocates.find((a) => a.name === BUDI)!.id;
+    // one client holding 500 open paid requests is exactly what the site's bound forbids
+    assert.equal((await svc.admin('site:set', 'maxOpenPerClient', '1000')).code, 0);
     for (let i = 0; i < 500; i += 25) {
       await Promise.all(
         Array.from({ length: 25 }, () =>

@@ -11,7 +11,7 @@ const repoRoot = path.resolve(here, '../..');
 
 async function main() {
   const config = readConfig(process.env, repoRoot);
-  const handle = await openDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+  const handle = await openDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, poolMax: config.dbPoolMax });
   if (config.demo) {
     const seeded = await seedDemo(handle.db, { password: config.demoPassword });
     if (seeded) {
@@ -21,20 +21,39 @@ async function main() {
     }
   }
   const push = pushFromConfig(config, handle.db);
+  const lifecycle = { stopping: false };
   const app = await buildApp({
+    lifecycle,
+    sweepMs: config.sweepMs,
     handle,
     logger: config.logger,
     webDir: config.webDir ?? path.join(repoRoot, 'app', 'dist'),
     corsOrigins: config.corsOrigins,
     authRateMax: config.authRateMax,
+    passwordRateMax: config.passwordRateMax,
+    requestTimeoutMs: config.requestTimeoutMs,
+    maxConnsPerAddress: config.maxConnsPerAddress,
+    hashConcurrency: config.hashConcurrency,
+    hashQueue: config.hashQueue,
     trustProxy: config.trustProxy,
     pushEnabled: Boolean(push),
     onNotify: push?.send,
   });
+  // Stop taking new connections, let running requests finish (bounded), then close the pool.
   const stop = async () => {
-    await app.close();
-    await handle.close();
-    process.exit(0);
+    if (lifecycle.stopping) return;
+    lifecycle.stopping = true;
+    const force = setTimeout(() => {
+      console.error('Permintaan yang berjalan tidak selesai tepat waktu; layanan dihentikan paksa.');
+      process.exit(1);
+    }, config.shutdownMs);
+    force.unref();
+    try {
+      await app.close();
+      await handle.close();
+    } finally {
+      process.exit(0);
+    }
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

@@ -466,7 +466,7 @@ for (const dialect of DIALECTS) {
       const doc = await s.req('GET', `/api/consults/${id}/doc`, { token: c.staff.token });
       expectOk(doc, 200);
       assert.equal(doc.body.dataUrl, PNG_URL);
-      assert.equal(doc.body.name, 'bukti-transfer');
+      assert.equal(doc.body.name, 'bukti-transfer.png');
     });
 
     it('verify: approval readies it; a rejected proof returns it to unpaid with the note; a rejected free one ends', async () => {

@@ -12,7 +12,7 @@ export type Dialect = 'sqlite' | 'postgres';
 /** SQLite always; PostgreSQL too when TEST_DATABASE_URL points at a server. */
 export const DIALECTS: Dialect[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
 
-async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
   const admin = process.env.TEST_DATABASE_URL!;
   const name = `arunda_t_${crypto.randomBytes(6).toString('hex')}`;
   const c = new pg.Client({ connectionString: admin });
@@ -68,7 +68,9 @@ export async function startService(dialect: Dialect = 'sqlite', opts: Partial<Ap
   const pgdb = dialect === 'postgres' ? await freshPostgres() : undefined;
   const handle = await openDb(pgdb ? { databaseUrl: pgdb.url } : { sqliteFile: ':memory:' });
   const clock = { t: Date.UTC(2026, 5, 15, 3, 0, 0) };
-  const app = await buildApp({ handle, now: () => clock.t, authRateMax: 10_000, sweepMs: 0, ...opts });
+  const app = await buildApp({ handle, now: () => clock.t, authRateMax: 10_000, passwordRateMax: 10_000, sweepMs: 0, ...opts });
+  // Suites drive many consultations per client; the bound on open paid requests is tested on its own.
+  await writeSetting(handle.db, 'maxOpenPerClient', 10_000);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;

@@ -1,3 +1,4 @@
+import { memoryStore } from '../platform/localStore.fake';
 import { memoryPrefs, type MemoryPrefs } from '../platform/prefs.fake';
 import type { PrefKey } from '../platform/prefsTypes';
 import { deadOrigin, json, reply, startRawServer, type Handler, type RawServer } from '../../test/rawServer';
@@ -273,6 +274,24 @@ describe('auth, refreshMe and logout against the real service', () => {
 });
 
 describe('logout', () => {
+  test.each<[string, () => string]>([
+    ['reachable', () => raw.origin],
+    ['unreachable', () => dead],
+  ])('with the service %s it forgets the drafts and unsent messages of that user only', async (_name, origin) => {
+    raw.routes.set('/logout', reply(204));
+    const local = memoryStore({
+      'draft:77:5': 'Setengah pesan',
+      'outbox:77:5': '[{"cid":"a","body":"belum terkirim"}]',
+      'outfile:77:a': 'data:image/jpeg;base64,AAAA',
+      'draft:78:5': 'punya orang lain',
+    });
+    const a = new App({ origin: origin(), openPrefs: () => memoryPrefs({ token: 'tk', user: USER }), openLocal: () => local });
+    await a.init();
+    expect(a.user?.id).toBe(77);
+    await a.logout();
+    expect([...local.data.keys()]).toEqual(['draft:78:5']);
+  });
+
   test.each<[string, string | undefined, string]>([
     ['with a push token', 'fcm-123', '{"pushToken":"fcm-123"}'],
     ['without a push token', undefined, '{}'],

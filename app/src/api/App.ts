@@ -1,7 +1,10 @@
+import { openLocalStore, type LocalStore } from '../platform/localStore';
 import { openPrefs, type Prefs } from '../platform/prefs';
 import { ApiError, NO_ANSWER, statusText } from './ApiError';
 import { api, type Endpoint, type Method } from './endpoints';
+import { forgetUser } from './localKeys';
 import { serviceOrigin } from './origin';
+import { sendXhr } from './xhr';
 import { isRecord, type Rec, type SiteConfig, type UserRecord } from './records';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
@@ -40,6 +43,10 @@ export interface AppOptions {
   openPrefs?: () => Prefs;
   /** How long `call` waits for the answer to begin. */
   answerTimeoutMs?: number;
+  /** Where drafts and unsent messages are kept. */
+  openLocal?: () => LocalStore;
+  /** The request object `upload` sends with. */
+  xhr?: () => XMLHttpRequest;
 }
 
 /**
@@ -58,6 +65,9 @@ export class App {
   private readonly origin: () => string;
   private readonly open: () => Prefs;
   private readonly answerTimeoutMs: number;
+  private readonly makeXhr: () => XMLHttpRequest;
+  private localStore: LocalStore | undefined;
+  private readonly openLocal: () => LocalStore;
   private version = 0;
 
   constructor(opts: AppOptions = {}) {
@@ -65,6 +75,13 @@ export class App {
     this.origin = typeof origin === 'string' ? () => origin : origin;
     this.open = opts.openPrefs ?? openPrefs;
     this.answerTimeoutMs = opts.answerTimeoutMs ?? ANSWER_TIMEOUT_MS;
+    this.makeXhr = opts.xhr ?? (() => new XMLHttpRequest());
+    this.openLocal = opts.openLocal ?? openLocalStore;
+  }
+
+  /** The store of drafts and unsent messages, opened on first use. */
+  get local(): LocalStore {
+    return (this.localStore ??= this.openLocal());
   }
 
   // ---- getters -------------------------------------------------------------------------------
@@ -182,6 +199,7 @@ export class App {
 
   /** Ends the session on the service (whatever it answers) and locally. Never fails. */
   async logout(): Promise<void> {
+    const leaving = this.user?.id;
     try {
       await this.call(api.logout(this.pushToken));
     } catch {
@@ -195,6 +213,8 @@ export class App {
     } catch {
       // A store that cannot remove the token must not keep the user signed in on screen.
     }
+    // Drafts and unsent messages are the user's words: they do not stay on a device signed out.
+    if (leaving != null) await forgetUser(this.local, leaving).catch(ignore);
     this.user = undefined;
     this.notify();
   }
@@ -246,7 +266,30 @@ export class App {
     } catch {
       throw new ApiError(NO_ANSWER, 0);
     }
+    return this.settle(p, res.status, bytes);
+  }
 
+  /**
+   * `call` for a large body: the same request and outcome, sent through XMLHttpRequest so that the
+   * upload's progress (0 to 1) reaches `onProgress`, and ended by `signal` with an `AbortError`.
+   * The 30 s limit counts from the end of the upload, or from the last progress while it runs.
+   */
+  async upload(endpoint: Endpoint, opts: { onProgress?: (fraction: number) => void; signal?: AbortSignal } = {}): Promise<unknown> {
+    const p = endpoint.path;
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (this.token !== undefined) headers.Authorization = 'Bearer ' + this.token;
+    let body: string | undefined;
+    if (endpoint.body !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      body = JSON.stringify(endpoint.body);
+    }
+    const url = new URL(this.origin() + '/api' + p).toString();
+    const { status, bytes } = await sendXhr(this.makeXhr(), endpoint.method, url, headers, body, this.answerTimeoutMs, opts);
+    return this.settle(p, status, bytes);
+  }
+
+  private async settle(p: string, status: number, bytes: Uint8Array): Promise<unknown> {
+    const res = { status };
     // The declared charset is not consulted. A body that is not UTF-8 JSON (a proxy's HTML error page,
     // a cut-off reply) never reaches the screen as the parser's own words: a failed status keeps its
     // code, a success that cannot be read counts as no answer.

@@ -102,13 +102,19 @@ export const api = {
   consult: (id: number) => get(consult(id)),
   /** Messages newer than `after`, the id of the newest message held (0 when none). */
   consultMsgs: (id: number, after: number) => get(consult(id) + '/msgs?after=' + after),
-  sendMsg: (id: number, text: string, file?: Attachment) => {
+  sendMsg: (id: number, text: string, file?: Attachment, cid?: string) => {
     const body: Rec = { body: text.trim() };
     if (file !== undefined) body.file = { name: file.name, data: file.data };
+    if (cid !== undefined) body.cid = cid;
     return post(consult(id) + '/msgs', body);
   },
   consultFile: (id: number, messageId: number) => get(consult(id) + '/files/' + messageId),
   consultDoc: (id: number) => get(consult(id) + '/doc'),
+
+  /** The advocate's written advice on a finished consultation; the service answers `summary` and `summaryAt`. */
+  summary: (id: number, text: string) => put(consult(id) + '/summary', { text: text.trim() }),
+  /** The whole consultation as a PDF: read with `download`, not `call`. */
+  transcript: (id: number) => get(consult(id) + '/transcript.pdf'),
 
   uploadProof: (id: number, data: string) => action(id, 'doc', { data }),
   cancelConsult: (id: number) => action(id, 'cancel'),

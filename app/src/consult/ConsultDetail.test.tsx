@@ -304,10 +304,15 @@ describe('the chat', () => {
 
     fireEvent.changeText(screen.getByLabelText('Tulis pesan…'), '  Terima kasih  ');
     press('Kirim pesan');
-    await loaded('Terima kasih');
+    // Pending at once, then the service's message in its place, once.
+    expect(screen.getByText('Terima kasih')).toBeOnTheScreen();
+    expect(screen.getByTestId('pending-bubble')).toBeOnTheScreen();
+    await waitFor(() => expect(screen.queryByTestId('pending-bubble')).toBeNull(), { timeout: 4000 });
     const i = sent.findIndex((e) => e.method === 'POST');
-    expect(sent[i]).toEqual({ method: 'POST', path: `/consults/${id}/msgs`, body: { body: 'Terima kasih' } });
-    expect(sent[i + 1].path).toMatch(new RegExp(`^/consults/${id}/msgs\\?after=\\d+$`));
+    expect(sent[i]).toEqual({ method: 'POST', path: `/consults/${id}/msgs`, body: { body: 'Terima kasih', cid: expect.any(String) } });
+    await waitFor(() => expect(sent.slice(i + 1).some((e) => new RegExp(`^/consults/${id}/msgs\\?after=\\d+$`).test(e.path))).toBe(true));
+    await waitFor(() => expect(screen.getAllByTestId('bubble')).toHaveLength(4));
+    expect(screen.getAllByText('Terima kasih')).toHaveLength(1);
     expect(screen.getByLabelText('Tulis pesan…')).toHaveDisplayValue('');
   });
 
@@ -322,7 +327,7 @@ describe('the chat', () => {
     await loaded('Halo Bu, saya sudah siap.');
   });
 
-  test('a failed send is shown and the text is back in the composer', async () => {
+  test('a send the service refuses stays on screen with its reason, copyable and deletable, and is not sent again', async () => {
     const id = await consult('ready');
     as(c.client);
     show(id);
@@ -332,9 +337,15 @@ describe('the chat', () => {
     await req(c.adv, 'POST', `/consults/${id}/end`);
     fireEvent.changeText(screen.getByLabelText('Tulis pesan…'), 'Pesan penting');
     press('Kirim pesan');
-    await waitFor(() => expect(toasts.current()?.text).toBe('Chat hanya bisa dipakai saat konsultasi siap atau sedang berlangsung.'));
-    // The follow-up poll has seen the status change and reloaded: the composer is gone with it.
+    await loaded('Chat hanya bisa dipakai saat konsultasi siap atau sedang berlangsung.');
+    expect(screen.getByText('Pesan penting')).toBeOnTheScreen();
+    // The follow-up poll has seen the status change and reloaded: the composer is gone, the message is not.
     await loaded('Bagaimana konsultasi Anda?');
+    expect(screen.getByText('Pesan penting')).toBeOnTheScreen();
+    press('Salin pesan');
+    await waitFor(() => expect(fakeClipboard.text).toBe('Pesan penting'));
+    press('Hapus pesan');
+    expect(screen.queryByText('Pesan penting')).toBeNull();
     expect(sent.filter((e) => e.method === 'POST')).toHaveLength(1);
   });
 });

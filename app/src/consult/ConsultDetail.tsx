@@ -1,24 +1,31 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { app } from '../api/App';
 import { api, type Endpoint } from '../api/endpoints';
-import { str, type MessageRecord } from '../api/records';
+import { str } from '../api/records';
 import { useApp } from '../api/useApp';
 import type { PageProps } from '../main/pages';
 import { notifier } from '../notify/Notifier';
 import { onResume } from '../platform/lifecycle';
 import { BackAction, pickFile, TitleBar, toast, useAppTheme, usePage } from '../ui';
+import { pickChatFile } from './attachments';
 import { Bubble, Composer } from './Chat';
 import { isSystem } from './chat';
+import { chatRows, rowKey, type ChatRow } from './outbox';
+import { PendingBubble } from './PendingBubble';
 import { Countdown } from './Countdown';
 import { useAsk } from './dialogs';
 import { ConsultModel, TICK_MS } from './model';
 import { composerShown, endShown, rolesOf } from './panel';
 import { Panel, Summary } from './StatusPanel';
+import { transcriptShown } from './summary';
+import { SummaryCard } from './SummaryCard';
+import { TranscriptButton } from './TranscriptButton';
+import { Timeline } from './Timeline';
 
 const HANG_UP_RED = '#dc2626';
 
@@ -33,7 +40,7 @@ export function ConsultDetail({ route, navigation }: PageProps<'ConsultDetail'>)
   const a = useApp();
   const t = useAppTheme();
   const page = usePage();
-  const list = useRef<FlashListRef<MessageRecord>>(null);
+  const list = useRef<FlashListRef<ChatRow>>(null);
   const ask = useAsk();
 
   const [model] = useState(
@@ -43,9 +50,17 @@ export function ConsultDetail({ route, navigation }: PageProps<'ConsultDetail'>)
         isOpen: () => page.open,
         report: toast,
         pickFile,
+        pickChatFile,
+        upload: (e, onProgress, signal) => app.upload(e, { onProgress, signal }),
+        store: app.local,
+        userId: app.user?.id,
       }),
   );
   const s = useSyncExternalStore(model.subscribe, model.get, model.get);
+  const out = useSyncExternalStore(model.outbox.subscribe, model.outbox.get, model.outbox.get);
+  // The list is handed the same rows until the messages or the outbox change, so a redraw of the page
+  // (a status, a dialog) does not make it compare thousands of rows again.
+  const rows = useMemo(() => chatRows(s.msgs, out.acked, out.items, a.user?.id), [s.msgs, out.acked, out.items, a.user?.id]);
 
   useEffect(() => {
     // After the next frame the new content has been laid out and the end is where it will stay.
@@ -56,11 +71,25 @@ export function ConsultDetail({ route, navigation }: PageProps<'ConsultDetail'>)
     );
     notifier.openConsult = id;
     const offEvents = notifier.events.subscribe(() => void model.poll());
-    const offLife = onResume(() => void model.load());
+    const offLife = onResume(() => {
+      model.outbox.wake();
+      void model.load();
+    });
+    void model.open();
     void model.load();
+    // An own message that shows up pending, or that fails and grows its line of controls, is scrolled to.
+    let had = model.outbox.get().items;
+    const offOut = model.outbox.subscribe(() => {
+      const now = model.outbox.get().items;
+      const grew = now.length > had.length || now.some((i) => (i.state === 'failed' || i.state === 'refused') && !had.some((h) => h.cid === i.cid && h.state === i.state));
+      if (grew) requestAnimationFrame(() => page.open && list.current?.scrollToEnd({ animated: true }));
+      had = now;
+    });
     const timer = setInterval(model.tick, TICK_MS);
     return () => {
       clearInterval(timer);
+      offOut();
+      void model.close();
       offContent();
       offLife();
       offEvents();
@@ -103,6 +132,8 @@ export function ConsultDetail({ route, navigation }: PageProps<'ConsultDetail'>)
   const header = (
     <View style={styles.header}>
       <Summary rec={rec} />
+      <Timeline rec={rec} me={me} />
+      <SummaryCard rec={rec} roles={roles} act={model.act} />
       <Panel
         rec={rec}
         info={s.info}
@@ -141,14 +172,21 @@ export function ConsultDetail({ route, navigation }: PageProps<'ConsultDetail'>)
             />
           </Tooltip>
         ) : null}
+        {transcriptShown(status, roles) ? <TranscriptButton id={id} number={str(rec, 'number')} /> : null}
       </Appbar.Header>
       <FlashList
         ref={list}
-        data={s.msgs as MessageRecord[]}
-        keyExtractor={(m) => String(m.id)}
-        getItemType={(m) => (isSystem(m) ? 'system' : String(m.user_id) === String(me) ? 'own' : 'other')}
-        renderItem={({ item }) => <Bubble m={item} own={String(item.user_id) === String(me)} primary={primary} model={model} page={page} />}
-        extraData={`${String(me)}:${primary}:${t.dark}`}
+        data={rows}
+        keyExtractor={(r) => rowKey(r, me)}
+        getItemType={(r) => (r.kind === 'out' ? 'pending' : isSystem(r.m) ? 'system' : String(r.m.user_id) === String(me) ? 'own' : 'other')}
+        renderItem={({ item: r }) =>
+          r.kind === 'out' ? (
+            <PendingBubble item={r.item} progress={out.progress.get(r.item.cid)} primary={primary} onRetry={model.outbox.retry} onDelete={model.outbox.remove} />
+          ) : (
+            <Bubble m={r.m} own={String(r.m.user_id) === String(me)} primary={primary} model={model} page={page} />
+          )
+        }
+        extraData={`${String(me)}:${primary}:${t.dark}:${out.progress.size}`}
         ListHeaderComponent={header}
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"

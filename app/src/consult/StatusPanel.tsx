@@ -8,6 +8,7 @@ import { api, type Endpoint } from '../api/endpoints';
 import { str, type ConsultInfo, type ConsultRecord } from '../api/records';
 import { copyText } from '../platform/clipboard';
 import { css, FilledButton, Glass, guard, jakarta, OutlinedButton, showFile, StatusChip, toast, useAppTheme, withOpacity, type IconName, type PageLike, type ReceivedFile } from '../ui';
+import { PaymentHead } from './QrisPay';
 import { RateBox, STAR_GOLD } from './RateBox';
 import { bareDigits, feeShareLabel, feeShareOf, kindOf, panelCase, startLabel, starsOf, v, waitingText, type Roles } from './panel';
 
@@ -104,6 +105,7 @@ function PanelMain({ rec, info, roles, consultMinutes, page, act, confirm, rejec
     case 'transfer':
       return (
         <Card>
+          <PaymentHead rec={rec} page={page} />
           <Text style={[styles.heading, { color: t.colors.primary }]}>Transfer pembayaran</Text>
           <Kv page={page} label="Bank" value={v(info?.bankName)} />
           <Kv page={page} label="No. rekening" value={v(info?.bankAccount)} copy />

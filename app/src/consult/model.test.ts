@@ -2,6 +2,7 @@ import { ApiError } from '../api/ApiError';
 import type { Endpoint } from '../api/endpoints';
 import type { Rec } from '../api/records';
 import type { PickedFile } from '../ui/files';
+import { memoryStore } from '../platform/localStore.fake';
 import { ConsultModel, POLL_EVERY } from './model';
 
 const PNG_URL = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkaPhfDwAEhAHAhn1xAwAAAABJRU5ErkJggg==';
@@ -39,6 +40,7 @@ function setup(initial: Rec = { status: 'ready' }, msgs: Rec[] = []) {
     }
     if (e.method === 'GET' && path.startsWith('/consults/7/files/')) return { dataUrl: PNG_URL, name: 'foto.png' };
     if (e.method === 'GET' && path === '/consults/7/doc') return { dataUrl: PNG_URL, name: 'bukti.png' };
+    if (e.method === 'POST' && path === '/consults/7/msgs') return { id: 9, ...(e.body as Rec) };
     return undefined;
   };
   const call = jest.fn(async (e: Endpoint) => {
@@ -59,14 +61,20 @@ function setup(initial: Rec = { status: 'ready' }, msgs: Rec[] = []) {
     if (next instanceof Error) throw next;
     return next;
   });
-  const model = new ConsultModel(7, { call, isOpen: () => page.open, report, pickFile });
+  const store = memoryStore();
+  const uploads: { e: Endpoint; onProgress: (f: number) => void; signal: AbortSignal }[] = [];
+  const upload = jest.fn(async (e: Endpoint, onProgress: (f: number) => void, signal: AbortSignal) => {
+    uploads.push({ e, onProgress, signal });
+    return call(e);
+  });
+  const model = new ConsultModel(7, { call, isOpen: () => page.open, report, pickFile, pickChatFile: () => pickFile(), upload, store, userId: 1 });
   const hold = (key: string) => {
     const d = deferred<unknown>();
     held.set(key, d);
     return d;
   };
   const paths = () => calls.map((c) => `${c.method} ${c.path}`);
-  return { svc, calls, paths, call, page, report, model, picks, pickFile, hold, failing };
+  return { svc, calls, paths, call, page, report, model, picks, pickFile, hold, failing, store, upload, uploads };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -292,101 +300,127 @@ describe('send', () => {
     t.model.setText('   \n ');
     await t.model.send();
     expect(t.calls).toHaveLength(1);
+    expect(t.model.outbox.get().items).toEqual([]);
   });
 
-  test('clears the composer, sends the trimmed text and polls; the message comes with the poll', async () => {
+  test('the text is pending at once, goes with its cid, and is shown once when the poll brings it back', async () => {
     const t = setup({ status: 'active' });
     await t.model.load();
     t.model.setText('  Selamat siang Pak \n');
     const gate = t.hold('POST /consults/7/msgs');
-    const sending = t.model.send();
+    await t.model.send();
     expect(t.model.get().text).toBe('');
-    t.svc.msgs.push(m(5, { body: 'Selamat siang Pak' }));
+    const [pending] = t.model.outbox.get().items;
+    expect(pending).toMatchObject({ body: 'Selamat siang Pak', state: 'sending' });
+    expect(t.calls[1]).toEqual({ method: 'POST', path: '/consults/7/msgs', body: { body: 'Selamat siang Pak', cid: pending.cid } });
+    t.svc.msgs.push(m(5, { body: 'Selamat siang Pak', cid: pending.cid }));
     gate.resolve(undefined);
-    await sending;
-    expect(t.calls.slice(1)).toEqual([
-      { method: 'POST', path: '/consults/7/msgs', body: { body: 'Selamat siang Pak' } },
-      { method: 'GET', path: '/consults/7/msgs?after=0' },
-    ]);
+    await flush();
+    await flush();
+    expect(t.paths().at(-1)).toBe('GET /consults/7/msgs?after=0');
+    expect(t.model.outbox.get().items).toEqual([]);
     expect(t.model.get().msgs.map((x) => x.body)).toEqual(['Selamat siang Pak']);
+    expect(t.model.outbox.get().acked).toEqual([]);
   });
 
-  test('a failed send puts the text back into an empty composer and still polls', async () => {
+  test('a 409 is not retried: the message stays with the service\'s reason and nothing is toasted', async () => {
     const t = setup({ status: 'active' });
     await t.model.load();
-    t.failing.set('POST /consults/7/msgs', new ApiError('Chat hanya bisa dipakai saat konsultasi siap atau sedang berlangsung.', 409));
+    const why = 'Chat hanya bisa dipakai saat konsultasi siap atau sedang berlangsung.';
+    t.failing.set('POST /consults/7/msgs', new ApiError(why, 409));
     t.model.setText(' Apakah ada surat PHK? ');
     await t.model.send();
-    expect(t.model.get().text).toBe('Apakah ada surat PHK?');
-    expect(t.report).toHaveBeenCalledTimes(1);
-    expect(t.paths().at(-1)).toBe('GET /consults/7/msgs?after=0');
-  });
-
-  test('a failed send leaves alone what was typed meanwhile', async () => {
-    const t = setup({ status: 'active' });
-    await t.model.load();
-    t.failing.set('POST /consults/7/msgs', new ApiError('x', 0));
-    const gate = t.hold('POST /consults/7/msgs');
-    t.model.setText('pertama');
-    const sending = t.model.send();
-    t.model.setText('kedua');
-    gate.resolve(undefined);
-    await sending;
-    expect(t.model.get().text).toBe('kedua');
-  });
-
-  test('a send failing after the page closed shows nothing and puts nothing back', async () => {
-    const t = setup({ status: 'active' });
-    await t.model.load();
-    t.failing.set('POST /consults/7/msgs', new ApiError('x', 0));
-    const gate = t.hold('POST /consults/7/msgs');
-    t.model.setText('halo');
-    const sending = t.model.send();
-    t.page.open = false;
-    gate.resolve(undefined);
-    await sending;
-    expect(t.report).not.toHaveBeenCalled();
+    await flush();
+    expect(t.model.outbox.get().items).toEqual([expect.objectContaining({ body: 'Apakah ada surat PHK?', state: 'refused', error: why })]);
     expect(t.model.get().text).toBe('');
+    expect(t.report).not.toHaveBeenCalled();
+    expect(t.paths().filter((p) => p.startsWith('POST'))).toHaveLength(1);
+  });
+
+  test('a poll that gets through after failing ones sends again what waits, at once', async () => {
+    const t = setup({ status: 'active' });
+    await t.model.load();
+    t.failing.set('POST /consults/7/msgs', new ApiError('x', 0));
+    t.model.setText('halo');
+    await t.model.send();
+    await flush();
+    expect(t.model.outbox.get().items[0]).toMatchObject({ state: 'waiting', tries: 1 });
+    t.failing.set('GET /consults/7/msgs', new ApiError('x', 0));
+    await t.model.poll();
+    t.failing.clear();
+    await t.model.poll();
+    await flush();
+    await flush();
+    expect(t.paths().filter((p) => p.startsWith('POST'))).toHaveLength(2);
+    expect(t.model.outbox.get().items).toEqual([]);
+    // Acknowledged, and drawn from the acknowledgement until a poll lists it.
+    expect(t.model.outbox.get().acked.map((x) => x.body)).toEqual(['halo']);
+    t.model.outbox.close();
+  });
+
+  test('the composer\'s text is kept as a draft for the next opening, and a send forgets it', async () => {
+    jest.useFakeTimers();
+    try {
+      const t = setup({ status: 'active' });
+      t.model.setText('Saya mau tanya');
+      jest.advanceTimersByTime(1000);
+      await t.model.close();
+      expect(t.store.data.get('draft:1:7')).toBe('Saya mau tanya');
+      const again = new ConsultModel(7, { ...setup().model['deps'], store: t.store });
+      await again.open();
+      expect(again.get().text).toBe('Saya mau tanya');
+      again.setText('Saya mau tanya soal PHK');
+      await again.send();
+      expect(t.store.data.has('draft:1:7')).toBe(false);
+      again.outbox.close();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 
 describe('attach', () => {
   const pdf = { dataUrl: 'data:application/pdf;base64,JVBERi0=', name: 'surat.pdf' };
 
-  test('sends the file with the trimmed composer text as caption, uploading meanwhile, then clears and polls', async () => {
+  test('the file goes through the upload with the trimmed caption and its cid; the composer is emptied', async () => {
     const t = setup({ status: 'active' });
     await t.model.load();
     t.model.setText('  ini suratnya ');
     t.picks.push(pdf);
     const gate = t.hold('POST /consults/7/msgs');
-    const sending = t.model.attach();
-    await flush();
-    expect(t.model.get().uploading).toBe(true);
-    gate.resolve(undefined);
-    await sending;
-    expect(t.pickFile).toHaveBeenCalledWith({ chat: true });
-    expect(t.calls[1]).toEqual({ method: 'POST', path: '/consults/7/msgs', body: { body: 'ini suratnya', file: { name: 'surat.pdf', data: pdf.dataUrl } } });
-    expect(t.paths()[2]).toBe('GET /consults/7/msgs?after=0');
+    await t.model.attach();
     expect(t.model.get()).toMatchObject({ text: '', uploading: false });
+    const [pending] = t.model.outbox.get().items;
+    expect(pending).toMatchObject({ body: 'ini suratnya', fileName: 'surat.pdf', state: 'sending' });
+    expect(t.uploads[0].e).toEqual({ method: 'POST', path: '/consults/7/msgs', body: { body: 'ini suratnya', file: { name: 'surat.pdf', data: pdf.dataUrl }, cid: pending.cid } });
+    t.uploads[0].onProgress(0.4);
+    expect(t.model.outbox.get().progress.get(pending.cid)).toBe(0.4);
+    gate.resolve(undefined);
+    await flush();
+    expect(t.model.outbox.get().items).toEqual([]);
+    expect(t.model.outbox.get().progress.size).toBe(0);
+    expect(t.model.outbox.get().acked).toEqual([expect.objectContaining({ id: 9, fname: 'surat.pdf', has_file: 1, cid: pending.cid })]);
   });
 
-  test('without a caption the body is the empty text', async () => {
+  test('a failed upload waits in the outbox with its bytes kept, and goes again', async () => {
     const t = setup({ status: 'active' });
     await t.model.load();
+    t.failing.set('POST /consults/7/msgs', new ApiError('x', 0));
     t.picks.push(pdf);
     await t.model.attach();
-    expect(t.calls[1].body).toEqual({ body: '', file: { name: 'surat.pdf', data: pdf.dataUrl } });
-  });
-
-  test('a failure is reported, keeps the caption and clears uploading', async () => {
-    const t = setup({ status: 'active' });
-    await t.model.load();
-    t.failing.set('POST /consults/7/msgs', new ApiError('Berkas tidak dikenali.', 422));
-    t.model.setText('keterangan');
-    t.picks.push(pdf);
-    await t.model.attach();
-    expect(t.model.get()).toMatchObject({ text: 'keterangan', uploading: false });
-    expect(t.report).toHaveBeenCalledWith(expect.objectContaining({ message: 'Berkas tidak dikenali.' }));
+    await flush();
+    const [item] = t.model.outbox.get().items;
+    expect(item).toMatchObject({ state: 'waiting', tries: 1, fileName: 'surat.pdf' });
+    await t.model.outbox.flushed();
+    expect(t.store.data.get('outfile:1:' + item.cid)).toBe(pdf.dataUrl);
+    t.failing.clear();
+    t.model.outbox.wake();
+    await flush();
+    await flush();
+    expect(t.uploads).toHaveLength(2);
+    expect(t.uploads[1].e.body).toEqual(t.uploads[0].e.body);
+    await t.model.outbox.flushed();
+    expect([...t.store.data.keys()]).toEqual([]);
   });
 
   test('a cancelled pick sends nothing; a file over the limit shows the picker message', async () => {
@@ -397,6 +431,7 @@ describe('attach', () => {
     await t.model.attach();
     expect(t.paths().filter((p) => p.startsWith('POST'))).toEqual([]);
     expect(t.report).toHaveBeenCalledWith(expect.objectContaining({ message: 'Berkas terlalu besar (maks 10 MB)' }));
+    expect(t.model.get().uploading).toBe(false);
   });
 });
 

@@ -1,8 +1,11 @@
 import { api, type Endpoint } from '../api/endpoints';
 import { isRecord, str, type ConsultInfo, type ConsultRecord, type MessageRecord, type Rec } from '../api/records';
+import type { LocalStore } from '../platform/localStore';
 import { decodeDataUrl, type PickedFile, type ReceivedFile } from '../ui/files';
 import { appendNew, cursorOf } from './chat';
+import { Draft } from './drafts';
 import { isOpenStatus } from './panel';
+import { Outbox } from './sender';
 
 /** The timer ticks every second and polls every third tick. */
 export const TICK_MS = 1000;
@@ -15,6 +18,13 @@ export interface ModelDeps {
   /** Reports a failure to the user (the page's toast). */
   report: (error: unknown) => void;
   pickFile: (options: { chat?: boolean }) => Promise<PickedFile | undefined>;
+  /** Picks a chat attachment, a photo made smaller first. */
+  pickChatFile: () => Promise<PickedFile | undefined>;
+  /** `call` for an attachment: reports the upload's progress and stops on the signal. */
+  upload: (e: Endpoint, onProgress: (fraction: number) => void, signal: AbortSignal) => Promise<unknown>;
+  /** Where the draft and the unsent messages are kept, and whose they are. */
+  store: LocalStore;
+  userId: unknown;
 }
 
 /** A picture ready to draw: the image components take the data URL itself. */
@@ -45,10 +55,37 @@ export class ConsultModel {
   private readonly pictures = new Map<number, Picture>();
   private readonly contentListeners = new Set<() => void>();
 
+  /** The viewer's messages not yet delivered, in order. */
+  readonly outbox: Outbox;
+  private readonly draft: Draft;
+  private pollFailed = false;
+
   constructor(
     readonly id: number,
     private readonly deps: ModelDeps,
-  ) {}
+  ) {
+    this.outbox = new Outbox(id, deps.userId, {
+      store: deps.store,
+      post: async (item, file, onProgress, signal) => {
+        const e = api.sendMsg(this.id, item.body, file, item.cid);
+        return file !== undefined ? deps.upload(e, onProgress, signal) : deps.call(e);
+      },
+      delivered: () => void this.poll(),
+    });
+    this.draft = new Draft(deps.store, deps.userId, id);
+  }
+
+  /** The page opened: what an earlier visit left (the draft, unsent messages) comes back. */
+  readonly open = async (): Promise<void> => {
+    const [text] = await Promise.all([this.draft.restore(), this.outbox.restore()]);
+    if (this.isShown && text !== '' && this.state.text === '') this.set({ text });
+  };
+
+  /** The page closed: the draft is written now, and the outbox stops its timers. */
+  readonly close = (): Promise<void> => {
+    this.outbox.close();
+    return this.draft.flush();
+  };
 
   // ---- observation -----------------------------------------------------------------------------
 
@@ -78,8 +115,15 @@ export class ConsultModel {
     for (const fn of [...this.contentListeners]) fn();
   }
 
-  private get open() {
+  private get isShown() {
     return this.deps.isOpen();
+  }
+
+  /** A load or poll got through: our messages among those listed are delivered; after a failure, the outbox goes again. */
+  private answered(ok: boolean) {
+    if (ok && this.pollFailed) this.outbox.wake(true);
+    this.pollFailed = !ok;
+    if (ok) this.outbox.heard(this.state.msgs);
   }
 
   // ---- load and poll ---------------------------------------------------------------------------
@@ -95,12 +139,13 @@ export class ConsultModel {
         const got = await this.deps.call(api.consultInfo());
         info = isRecord(got) ? got : {};
       }
-      if (!this.open) return;
+      if (!this.isShown) return;
       const msgs = Array.isArray(rec.msgs) ? (rec.msgs as unknown[]).filter(isRecord) : [];
       this.set({ consult: rec, info, msgs });
+      this.answered(true);
       this.newContent();
     } catch (e) {
-      if (this.open) this.deps.report(e);
+      if (this.isShown) this.deps.report(e);
     }
   };
 
@@ -113,18 +158,23 @@ export class ConsultModel {
     if (held === undefined) return;
     try {
       const res = await this.deps.call(api.consultMsgs(this.id, cursorOf(this.state.msgs)));
-      if (!this.open || !isRecord(res)) return;
+      if (!this.isShown || !isRecord(res)) return;
       if (str(res, 'status') !== str(this.state.consult, 'status')) {
         await this.load();
         return;
       }
       const incoming = Array.isArray(res.msgs) ? (res.msgs as unknown[]).filter(isRecord) : [];
       const msgs = appendNew(this.state.msgs, incoming);
-      if (msgs === this.state.msgs) return;
+      if (msgs === this.state.msgs) {
+        this.answered(true);
+        return;
+      }
       this.set({ msgs });
+      this.answered(true);
       this.newContent();
     } catch {
       // The next tick, event or send asks again.
+      this.answered(false);
     }
   };
 
@@ -143,7 +193,7 @@ export class ConsultModel {
     try {
       await this.deps.call(endpoint);
     } catch (e) {
-      if (this.open) this.deps.report(e);
+      if (this.isShown) this.deps.report(e);
       return false;
     }
     await this.load();
@@ -156,10 +206,10 @@ export class ConsultModel {
     try {
       picked = await this.deps.pickFile({});
     } catch (e) {
-      if (this.open) this.deps.report(e);
+      if (this.isShown) this.deps.report(e);
       return;
     }
-    if (picked === undefined || !this.open) return;
+    if (picked === undefined || !this.isShown) return;
     await this.act(api.uploadProof(this.id, picked.dataUrl));
   };
 
@@ -174,44 +224,41 @@ export class ConsultModel {
 
   // ---- chat ------------------------------------------------------------------------------------
 
-  readonly setText = (text: string) => this.set({ text });
+  readonly setText = (text: string) => {
+    this.set({ text });
+    this.draft.typed(text);
+  };
 
   /**
-   * Sends the composer's text. The composer is cleared at once so the next message can be typed;
-   * if the send fails and nothing new was typed meanwhile, the text comes back, so no words are lost.
+   * Sends the composer's text: it goes to the outbox, which shows it at once as a pending bubble and
+   * delivers it, retrying until the service has it; the composer and the kept draft are emptied.
    */
   readonly send = async (): Promise<void> => {
     const text = this.state.text.trim();
     if (text === '') return;
     this.set({ text: '' });
-    try {
-      await this.deps.call(api.sendMsg(this.id, text));
-    } catch (e) {
-      if (this.open) {
-        this.deps.report(e);
-        if (this.state.text === '') this.set({ text });
-      }
-    }
-    await this.poll();
+    this.outbox.add(text);
+    await this.draft.clear();
   };
 
-  /** Picks a file and sends it with the composer's text as its caption. */
+  /** Picks a file and sends it through the outbox, with the composer's text as its caption. */
   readonly attach = async (): Promise<void> => {
+    let picked: PickedFile | undefined;
+    // Uploading covers the pick and a photo's reduction; the upload itself shows in its bubble.
+    this.set({ uploading: true });
     try {
-      const picked = await this.deps.pickFile({ chat: true });
-      if (picked === undefined || !this.open) return;
-      this.set({ uploading: true });
-      try {
-        await this.deps.call(api.sendMsg(this.id, this.state.text, { name: picked.name, data: picked.dataUrl }));
-        if (this.open) this.set({ text: '' });
-      } finally {
-        if (this.open) this.set({ uploading: false });
-      }
+      picked = await this.deps.pickChatFile();
     } catch (e) {
-      if (this.open) this.deps.report(e);
+      if (this.isShown) this.deps.report(e);
+      return;
     } finally {
-      await this.poll();
+      if (this.isShown) this.set({ uploading: false });
     }
+    if (picked === undefined || !this.isShown) return;
+    const caption = this.state.text.trim();
+    this.set({ text: '' });
+    this.outbox.add(caption, { name: picked.name, data: picked.dataUrl });
+    await this.draft.clear();
   };
 
   /** A message's file, asked for once per page, a failure included: preview and viewer share it. */

@@ -10,6 +10,7 @@ import { go } from '../main/go';
 import type { Nav } from '../main/pages';
 import { Avatar, css, Glass, jakarta, StatusChip, statusLabel, useAppTheme, withOpacity } from '../ui';
 import { Gradient } from '../ui/Gradient';
+import { PayLeft } from './PayLeft';
 import { counterpart, num, TILE_FROM, TILE_TO, tileAlpha, tileLine } from './rules';
 
 interface Props {
@@ -55,6 +56,7 @@ export const ConsultTile = memo(function ConsultTile({ consult, onChanged, index
                 {str(consult, 'number')}
               </Text>
             </View>
+            <PayLeft consult={consult} />
           </View>
           <MaterialIcons name="chevron-right" size={22} color={outline} />
         </View>

@@ -178,8 +178,10 @@ describe('the advocate view', () => {
     renderTab(Home);
     expect(await screen.findByText('Perlu ditangani')).toBeOnTheScreen();
     const client = await nameOf(c.client.token);
-    await waitFor(() => expect(count()).toBe(4));
-    expect(screen.getAllByLabelText(new RegExp(`^${client}, `))).toHaveLength(4);
+    // The four open ones, and this month's finished session, still owed its advice summary.
+    await waitFor(() => expect(count()).toBe(5));
+    expect(screen.getAllByLabelText(new RegExp(`^${client}, `))).toHaveLength(5);
+    expect(screen.getAllByLabelText(`${client}, Selesai`)).toHaveLength(1);
     expect(screen.getByTestId('stat-waiting')).toHaveTextContent('2');
     expect(screen.getByTestId('stat-running')).toHaveTextContent('1');
     expect(screen.getByTestId('stat-doneThisMonth')).toHaveTextContent('1');
@@ -205,7 +207,9 @@ describe('the advocate view', () => {
   });
 
   test('with nothing open: "Belum ada konsultasi masuk." and count 0', async () => {
-    await consultIn(svc, c, 'done');
+    const done = await consultIn(svc, c, 'done');
+    // With its summary written, a finished session needs nothing more.
+    expect((await svc.req('PUT', `/api/consults/${done}/summary`, { token: c.adv.token, body: { text: 'Ringkasan.' } })).status).toBe(200);
     await signIn(svc, c.adv);
     renderTab(Home);
     expect(await screen.findByText('Belum ada konsultasi masuk.')).toBeOnTheScreen();

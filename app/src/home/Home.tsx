@@ -15,7 +15,7 @@ import { AdvocateHero, Stats, WalletCard } from './AdvocateHero';
 import { Categories, ClientHero, Ongoing } from './ClientPieces';
 import { ConsultantCard } from './ConsultantCard';
 import { ConsultTile } from './ConsultTile';
-import { errorText, firstName, GOLD, isAdvocate, isOpen, listOf } from './rules';
+import { errorText, firstName, GOLD, isAdvocate, isOpen, listOf, toHandle } from './rules';
 import { useRefreshTriggers } from './useRefreshTriggers';
 
 export interface HomeData {
@@ -72,7 +72,7 @@ export function Home() {
   const shown = failed ? undefined : data.result;
   const mine = shown?.mine ?? [];
   const openList = mine.filter(isOpen);
-  const listed = advocate ? openList : (shown?.advocates ?? []);
+  const listed = advocate ? toHandle(mine) : (shown?.advocates ?? []);
 
   const items: ReactElement[] = [
     <Reveal key="hero" index={0}>
@@ -134,11 +134,6 @@ export function Home() {
           keyExtractor={(item) => String(item.key)}
           renderItem={({ item }) => item}
           alwaysBounceVertical
-          // The hero and the spinner come first; the list that arrives during their entrance is made
-          // one card per batch, so its making never holds a frame of the entrance for long.
-          initialNumToRender={4}
-          maxToRenderPerBatch={1}
-          updateCellsBatchingPeriod={16}
           refreshing={pulling}
           onRefresh={() => void onPull()}
         />

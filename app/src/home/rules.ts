@@ -1,6 +1,7 @@
 import { ApiError, BAD_REPLY, errorMessage } from '../api/ApiError';
 import { rupiah } from '../api/format';
 import { str, type ConsultantRecord, type ConsultRecord, type Rec } from '../api/records';
+import { needsSummary } from '../consult/summary';
 import type { IconName } from '../ui';
 
 // The rules of the home tab and the consultation list, kept apart from the drawing so they can be
@@ -14,6 +15,9 @@ const OPEN = new Set(['unpaid', 'review', 'ready', 'active']);
 
 export const all = (_c: ConsultRecord): boolean => true;
 export const isOpen = (c: ConsultRecord): boolean => OPEN.has(str(c, 'status'));
+/** The advocate's "Perlu ditangani": the open consultations and the finished ones still owed a summary, order kept. */
+export const toHandle = (mine: readonly ConsultRecord[], now = Date.now()): ConsultRecord[] => mine.filter((c) => isOpen(c) || needsSummary(c, now));
+
 /** Everything that is not open, so an unknown or missing status counts as finished. */
 export const isDone = (c: ConsultRecord): boolean => !isOpen(c);
 

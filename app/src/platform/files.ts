@@ -1,6 +1,6 @@
 import { File, Paths } from 'expo-file-system';
 
-import { FileTooLarge } from './fileTooLarge';
+import { FileTooLarge, limitFor } from './fileTooLarge';
 
 export { FileTooLarge } from './fileTooLarge';
 
@@ -27,6 +27,8 @@ export interface PickRequest {
   mimeTypes: readonly string[];
   /** The most bytes accepted; a larger file is refused with `FileTooLarge` once its size is known. */
   limit?: number;
+  /** The same for photos (jpg, jpeg, png, webp), which are reduced before sending; `limit` when not given. */
+  photoLimit?: number;
 }
 
 const cancelled = (e: unknown) => picker().isErrorWithCode(e) && (e as { code: string }).code === picker().errorCodes.OPERATION_CANCELED;
@@ -36,7 +38,6 @@ const cancelled = (e: unknown) => picker().isErrorWithCode(e) && (e as { code: s
  * before its bytes are read: a long video read whole into a Base64 text can take the app down.
  */
 export async function pickDocument(request: PickRequest): Promise<PickedBytes | null> {
-  const limit = request.limit ?? Infinity;
   let chosen;
   try {
     [chosen] = await picker().pick({ type: [...request.mimeTypes], mode: 'import' });
@@ -44,9 +45,10 @@ export async function pickDocument(request: PickRequest): Promise<PickedBytes | 
     if (cancelled(e)) return null;
     throw e;
   }
+  const name = chosen.name ?? chosen.uri.split('/').pop() ?? 'berkas';
+  const limit = limitFor(request, name);
   // Some document providers do not report the size; the private copy below always has one.
   if (chosen.size != null && chosen.size > limit) throw new FileTooLarge(limit);
-  const name = chosen.name ?? chosen.uri.split('/').pop() ?? 'berkas';
   // A content address may be readable only briefly; a private copy is read at leisure, then dropped.
   const [copy] = await picker().keepLocalCopy({ files: [{ uri: chosen.uri, fileName: name }], destination: 'cachesDirectory' });
   if (copy.status !== 'success') throw new Error(copy.copyError);

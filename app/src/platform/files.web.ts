@@ -1,5 +1,5 @@
 import type { PickedBytes, PickRequest } from './files';
-import { FileTooLarge } from './fileTooLarge';
+import { FileTooLarge, limitFor } from './fileTooLarge';
 
 export type { PickedBytes, PickRequest } from './files';
 export { FileTooLarge } from './fileTooLarge';
@@ -32,7 +32,8 @@ export function pickDocument(request: PickRequest): Promise<PickedBytes | null> 
       const file = input.files?.[0];
       finish();
       if (!file) return resolve(null);
-      if (request.limit !== undefined && file.size > request.limit) return reject(new FileTooLarge(request.limit));
+      const limit = limitFor(request, file.name);
+      if (file.size > limit) return reject(new FileTooLarge(limit));
       readBase64(file).then((base64) => resolve({ name: file.name, base64 }), reject);
     });
     input.addEventListener('cancel', () => {

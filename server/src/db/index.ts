@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
 import type { Database } from './schema.ts';
 import { migrationProvider, type DialectName } from './migrations.ts';
 
@@ -14,6 +14,9 @@ export interface DbHandle {
   close(): Promise<void>;
 }
 
+// Any fixed number works: it only has to be the same in every service process of one deployment.
+const MIGRATION_LOCK = 4_271_330_901;
+
 // pg hands back BIGINT and COUNT(*) as strings; every such value here is a small integer.
 pg.types.setTypeParser(20, (v) => Number(v));
 pg.types.setTypeParser(1700, (v) => Number(v));
@@ -23,6 +26,10 @@ export interface DbOptions {
   dataDir?: string;
   /** SQLite file name, or ':memory:'. Defaults to arunda.db under dataDir. */
   sqliteFile?: string;
+  /** SQLite's synchronous level; FULL unless a benchmark compares. */
+  sqliteSynchronous?: 'FULL' | 'NORMAL';
+  /** Connections each service process keeps to PostgreSQL. */
+  poolMax?: number;
 }
 
 /**
@@ -53,9 +60,10 @@ export async function openDb(opts: DbOptions): Promise<DbHandle> {
   let dialect: DialectName;
   if (opts.databaseUrl) {
     dialect = 'postgres';
-    db = new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: opts.databaseUrl, max: 10 }) }),
-    });
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: opts.poolMax ?? 10 });
+    await migratePostgres(opts.databaseUrl);
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return { db, dialect, close: () => db.destroy() };
   } else {
     dialect = 'sqlite';
     let file = opts.sqliteFile ?? 'arunda.db';
@@ -66,15 +74,46 @@ export async function openDb(opts: DbOptions): Promise<DbHandle> {
     }
     const sqlite = new SQLite(file);
     sqlite.pragma('journal_mode = WAL');
+    // Every commit here acknowledges a message, a payment step or a withdrawal to someone; FULL makes
+    // it survive a power cut too, not just a crash of the process (bench/sync.ts measures the cost).
+    sqlite.pragma(`synchronous = ${opts.sqliteSynchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(sqlite) }) });
   }
-  const migrator = new Migrator({ db, provider: migrationProvider(dialect) });
-  const { error } = await migrator.migrateToLatest();
+  const { error } = await new Migrator({ db, provider: migrationProvider(dialect) }).migrateToLatest();
   if (error) {
     await db.destroy();
     throw error;
   }
   return { db, dialect, close: () => db.destroy() };
+}
+
+/**
+ * Several service processes may start together on one database: the first to take the advisory lock
+ * migrates, the others wait for it and then find nothing left to do. The lock is held on one dedicated
+ * connection for the whole run, which also covers creating the migration table itself.
+ */
+async function migratePostgres(url: string): Promise<void> {
+  const pool = new pg.Pool({ connectionString: url, max: 1 });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  try {
+    await db.connection().execute(async (conn) => {
+      await sql`select pg_advisory_lock(${MIGRATION_LOCK})`.execute(conn);
+      try {
+        const { error } = await new Migrator({ db: conn, provider: migrationProvider('postgres') }).migrateToLatest();
+        if (error) throw error;
+      } finally {
+        await sql`select pg_advisory_unlock(${MIGRATION_LOCK})`.execute(conn);
+      }
+    });
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** True when the database answers and every migration this build knows has been applied. */
+export async function migrationsCurrent(handle: DbHandle): Promise<boolean> {
+  const known = await new Migrator({ db: handle.db, provider: migrationProvider(handle.dialect) }).getMigrations();
+  return known.every((m) => m.executedAt !== undefined);
 }

@@ -153,6 +153,53 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
           .execute();
       },
     },
+    '0002_summary': {
+      async up(db: Db) {
+        await db.schema.alterTable('consults').addColumn('summary', 'text').execute();
+        await db.schema.alterTable('consults').addColumn('summary_at', 'bigint').execute();
+      },
+    },
+    '0003_payment': {
+      async up(db: Db) {
+        await db.schema.alterTable('consults').addColumn('pay_before', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+        await db.schema.alterTable('consults').addColumn('pay_reminded', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        await id(db, 'consult_events')
+          .addColumn('consult_id', 'integer', (c) => c.notNull().references('consults.id'))
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('at', 'bigint', (c) => c.notNull())
+          .addColumn('actor_id', 'integer')
+          .addColumn('note', 'text', text as never)
+          .execute();
+        await db.schema.createIndex('consult_events_consult').on('consult_events').columns(['consult_id', 'id']).execute();
+        // Consultations made before the timeline start theirs with the request.
+        await sql`insert into consult_events (consult_id, kind, at, actor_id, note)
+                  select id, 'requested', created, client_id, '' from consults order by id`.execute(db);
+      },
+    },
+    '0004_rate_limits': {
+      async up(db: Db) {
+        // Fixed-window counters shared by every service process on one database.
+        await db.schema
+          .createTable('rate_limits')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('window_start', 'bigint', (c) => c.notNull())
+          .addColumn('count', 'integer', (c) => c.notNull())
+          .execute();
+      },
+    },
+    '0005_message_cid': {
+      async up(db: Db) {
+        // The sender's own id for a message, so that a post repeated after a lost answer is stored once.
+        await db.schema.alterTable('messages').addColumn('cid', 'text').execute();
+        await db.schema
+          .createIndex('messages_cid')
+          .on('messages')
+          .columns(['consult_id', 'user_id', 'cid'])
+          .unique()
+          .where(sql.ref('cid'), 'is not', null)
+          .execute();
+      },
+    },
   };
 }
 

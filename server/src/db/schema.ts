@@ -77,6 +77,23 @@ export interface ConsultTable {
   review: Generated<string>;
   created: number;
   updated: number;
+  /** The advocate's written advice after the session, and when it was first written. */
+  summary: string | null;
+  summary_at: number | null;
+  /** Paid and unpaid: when the request is cancelled unless a proof has come (0: no deadline). */
+  pay_before: Generated<number>;
+  /** 1 once the reminder before the deadline has been claimed by one service process. */
+  pay_reminded: Generated<number>;
+}
+
+export interface ConsultEventTable {
+  id: Generated<number>;
+  consult_id: number;
+  kind: string;
+  at: number;
+  /** The acting user; null for the system (clock, deadline). */
+  actor_id: number | null;
+  note: Generated<string>;
 }
 
 export interface MessageTable {
@@ -87,6 +104,7 @@ export interface MessageTable {
   file_id: number | null;
   fname: string | null;
   created: number;
+  cid: Generated<string | null>;
 }
 
 export interface WithdrawalTable {
@@ -118,6 +136,12 @@ export interface MemberTable {
   name: Generated<string>;
 }
 
+export interface RateLimitTable {
+  key: string;
+  window_start: number;
+  count: number;
+}
+
 export interface Database {
   users: UserTable;
   tokens: TokenTable;
@@ -129,4 +153,6 @@ export interface Database {
   withdrawals: WithdrawalTable;
   notifs: NotifTable;
   members: MemberTable;
+  consult_events: ConsultEventTable;
+  rate_limits: RateLimitTable;
 }

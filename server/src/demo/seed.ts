@@ -3,6 +3,7 @@ import type { Db } from '../db/index.ts';
 import { hashPassword } from '../domain/users.ts';
 import { writeSetting, readSettings } from '../domain/settings.ts';
 import { feeShareOf } from '../domain/money.ts';
+import { recordEvent, type EventKind } from '../domain/events.ts';
 import { gradientPng, simplePdf } from './samples.ts';
 
 /** A 1×1 PNG, enough for a transfer proof and an eligibility document in the demo. */
@@ -111,6 +112,17 @@ export async function seedDemo(db: Db, opts: { password?: string; now?: number }
         .executeTakeFirstOrThrow()
     ).id;
     await db.updateTable('consults').set({ number: `KH-${String(new Date(created).getUTCFullYear() % 100).padStart(2, '0')}${String(new Date(created).getUTCMonth() + 1).padStart(2, '0')}-${String(id).padStart(4, '0')}` }).where('id', '=', id).execute();
+    // The timeline along the normal road up to the consultation's status.
+    const status = String(v.status);
+    const road: Array<[EventKind, number | null, number]> = [['requested', client, created]];
+    if (status !== 'unpaid' && status !== 'cancelled') road.push(['doc', client, created + 20 * MIN]);
+    if (['ready', 'active', 'done'].includes(status)) road.push(['verified', admin, created + 40 * MIN]);
+    if (v.started) road.push(['started', v.advocate_id as number, v.started as number]);
+    // the demo's sessions were ended by their advocates ("Sesi diakhiri") and rated soon after
+    if (status === 'done') road.push(['ended', v.advocate_id as number, v.ends as number]);
+    if (v.rating != null) road.push(['rated', client, (v.ends as number) + 10 * MIN]);
+    if (status === 'cancelled') road.push(['cancelled', client, created + 30 * MIN]);
+    for (const [kind, by, at] of road) await recordEvent(db, id, kind, by, undefined, at);
     return id;
   };
   const msg = async (consult_id: number, user_id: number | null, body: string, created: number, attach?: { name: string; data: Buffer; mime: string }) => {
@@ -132,6 +144,11 @@ export async function seedDemo(db: Db, opts: { password?: string; now?: number }
     review: 'Penjelasannya jelas dan langkahnya bisa langsung saya lakukan.',
     doc_file_id: await file('doc', 'bukti-transfer.png'),
     created: now - 4 * DAY,
+    summary:
+      'Fakta: Ibu bekerja lima tahun dengan perjanjian kerja waktu tidak tertentu dan diberhentikan dengan surat tertulis tanpa pesangon.\n\n' +
+      'Posisi hukum: pemutusan hubungan kerja mewajibkan perusahaan membayar pesangon, uang penghargaan masa kerja, dan uang penggantian hak sesuai masa kerja.\n\n' +
+      'Langkah: ajukan permintaan perundingan bipartit secara tertulis dengan rincian hak terlampir; bila tidak ditanggapi dalam 30 hari, catatkan perselisihan ke dinas ketenagakerjaan setempat.',
+    summary_at: now - 3 * DAY + 45 * MIN,
   });
   await msg(done, null, 'Sesi dimulai. Durasi 30 menit.', now - 3 * DAY);
   await msg(done, client, 'Selamat siang Pak, saya di-PHK tanpa pesangon.', now - 3 * DAY + MIN);
@@ -211,6 +228,7 @@ export async function seedDemo(db: Db, opts: { password?: string; now?: number }
   await consult({
     ...paid(505),
     status: 'unpaid',
+    pay_before: now + 20 * HOUR,
     category: 'Pidana',
     topic: 'Saya menjadi korban penipuan arisan daring. Bagaimana cara melapor ke polisi?',
   });
@@ -236,7 +254,6 @@ export async function seedDemo(db: Db, opts: { password?: string; now?: number }
     created: now - 20 * DAY,
   });
 
-  void admin;
   return {
     accounts: [
       { role: 'superadmin', email: 'admin@arunda.test', note: 'staf: memeriksa bukti transfer dan dokumen, memulai sesi' },

@@ -1,4 +1,4 @@
-import type { Kysely, Selectable, Updateable } from 'kysely';
+import { sql, type Kysely, type Selectable, type Updateable } from 'kysely';
 import type { ConsultTable, Database } from '../db/schema.ts';
 import { notFound, refuse, Refusal } from '../http/errors.ts';
 import { toDataUrl } from '../files/dataUrl.ts';
@@ -9,6 +9,8 @@ import { readSettings } from './settings.ts';
 import { feeShareOf } from './money.ts';
 import { insertFile, prepareFile, type PreparedFile } from './files.ts';
 import { photoPath, type User } from './users.ts';
+import { listEvents, recordEvent } from './events.ts';
+import { expirePayments, payDeadline, paymentFields, remindPayments } from './payment.ts';
 
 export const CATEGORIES = [
   'Pidana',
@@ -27,6 +29,8 @@ export type Consult = Selectable<ConsultTable>;
 type Trx = Kysely<Database>;
 
 const DAY = 24 * 60 * 60 * 1000;
+/** Advisory lock namespace under which paid requests of one price pick their unique code on PostgreSQL. */
+const CODE_LOCK = 7_310_002;
 const MSG_PAGE = 500;
 
 export type Actor = 'client' | 'advocate' | 'staff';
@@ -90,6 +94,7 @@ export function consultRecord(c: Consult, names: Names, viewer: User, feeShare: 
     review: c.review,
     created: c.created,
   };
+  if (c.summary != null) Object.assign(rec, { summary: c.summary, summaryAt: c.summary_at });
   // The payout account and the fee share concern the advocate and staff only.
   if (c.kind === 'paid' && (viewer.id === c.advocate_id || isStaff(viewer.role))) {
     rec.advocate_bank = { name: adv?.bank_name ?? '', account: adv?.bank_account ?? '', holder: adv?.bank_holder ?? '' };
@@ -100,28 +105,37 @@ export function consultRecord(c: Consult, names: Names, viewer: User, feeShare: 
   return rec;
 }
 
-export function messageRecord(m: { id: number; user_id: number | null; body: string; created: number; file_id: number | null; fname: string | null }) {
+export function messageRecord(m: {
+  id: number;
+  user_id: number | null;
+  body: string;
+  created: number;
+  file_id: number | null;
+  fname: string | null;
+  cid?: string | null;
+}) {
   const rec: Record<string, unknown> = { id: m.id, body: m.body, created: m.created, has_file: m.file_id != null ? 1 : 0 };
   if (m.user_id != null) rec.user_id = m.user_id;
   if (m.file_id != null) rec.fname = m.fname ?? '';
+  if (m.cid != null) rec.cid = m.cid;
   return rec;
 }
 
-const MSG_COLS = ['id', 'user_id', 'body', 'created', 'file_id', 'fname'] as const;
+const MSG_COLS = ['id', 'user_id', 'body', 'created', 'file_id', 'fname', 'cid'] as const;
 
 // ---------------------------------------------------------------- the clock
 
 /** A status change goes to both parties; the one who acted has the page open, where the app stays silent. */
-function statusNotifs(c: Consult, body: string): NewNotif[] {
+export function statusNotifs(c: Consult, body: string): NewNotif[] {
   return [c.client_id, c.advocate_id].map((user_id) => ({ user_id, key: `st:${c.id}`, title: `Konsultasi ${c.number}`, body, consult_id: c.id, withdrawal_id: null }));
 }
 
-async function systemLine(trx: Trx, consultId: number, body: string, now: number) {
+export async function systemLine(trx: Trx, consultId: number, body: string, now: number) {
   await trx.insertInto('messages').values({ consult_id: consultId, user_id: null, body, created: now }).execute();
 }
 
 /** Ends an active consultation: the clock passing `ends` and the end action both come here. */
-async function finish(ctx: Ctx, c: Consult, byUser?: number): Promise<boolean> {
+export async function finish(ctx: Ctx, c: Consult, byUser?: number, line?: string): Promise<boolean> {
   const now = ctx.now();
   const s = await readSettings(ctx.db);
   const fee = c.kind === 'paid' ? feeShareOf(c.price, s.feeShare) : 0;
@@ -134,7 +148,8 @@ async function finish(ctx: Ctx, c: Consult, byUser?: number): Promise<boolean> {
       .where('status', '=', 'active')
       .executeTakeFirst();
     if (Number(r.numUpdatedRows) === 0) return null;
-    await systemLine(trx, c.id, byUser ? 'Sesi diakhiri. Terima kasih telah berkonsultasi.' : 'Waktu sesi habis. Sesi telah berakhir.', now);
+    await systemLine(trx, c.id, line ?? (byUser ? 'Sesi diakhiri. Terima kasih telah berkonsultasi.' : 'Waktu sesi habis. Sesi telah berakhir.'), now);
+    await recordEvent(trx, c.id, 'ended', byUser ?? null, undefined, now);
     return addNotifs(trx, now, statusNotifs(c, 'Sesi konsultasi telah selesai. Beri penilaian untuk advokat Anda.'));
   });
   if (!items) return false;
@@ -157,6 +172,13 @@ export async function expireSessions(ctx: Ctx, ids?: number[]): Promise<number> 
 async function fresh(ctx: Ctx, c: Consult): Promise<Consult> {
   if (c.status === 'active' && c.ends <= ctx.now()) {
     await finish(ctx, c);
+    return (await ctx.db.selectFrom('consults').selectAll().where('id', '=', c.id).executeTakeFirst())!;
+  }
+  if (c.status === 'unpaid' && c.pay_before > 0 && c.pay_before <= ctx.now() + 60 * 60_000) {
+    // past the deadline it is cancelled; within its last hour the client is reminded (each once)
+    if (c.pay_before <= ctx.now()) await expirePayments(ctx, [c.id]);
+    else if (c.pay_reminded === 0) await remindPayments(ctx, [c.id]);
+    else return c;
     return (await ctx.db.selectFrom('consults').selectAll().where('id', '=', c.id).executeTakeFirst())!;
   }
   return c;
@@ -222,21 +244,24 @@ export async function listConsults(ctx: Ctx, u: User) {
   if (!isStaff(u.role)) q = q.where((eb) => eb.or([eb('client_id', '=', u.id), eb('advocate_id', '=', u.id)]));
   let rows = await q.execute();
   const stale = rows.filter((c) => c.status === 'active' && c.ends <= ctx.now()).map((c) => c.id);
-  if (stale.length) {
+  const overdue = rows.filter((c) => c.status === 'unpaid' && c.pay_before > 0 && c.pay_before <= ctx.now()).map((c) => c.id);
+  if (stale.length || overdue.length) {
     await expireSessions(ctx, stale);
+    await expirePayments(ctx, overdue);
     rows = await q.execute();
   }
   const names = await namesFor(ctx.db, rows.flatMap((c) => [c.client_id, c.advocate_id]));
-  const { feeShare } = await readSettings(ctx.db);
-  return rows.map((c) => consultRecord(c, names, u, feeShare));
+  const s = await readSettings(ctx.db);
+  return rows.map((c) => ({ ...consultRecord(c, names, u, s.feeShare), ...paymentFields(c, s) }));
 }
 
 export async function getConsult(ctx: Ctx, u: User, id: number) {
   const c = await visible(ctx, u, id);
   const names = await namesFor(ctx.db, [c.client_id, c.advocate_id]);
   const msgs = await ctx.db.selectFrom('messages').select(MSG_COLS).where('consult_id', '=', id).orderBy('id').execute();
-  const { feeShare } = await readSettings(ctx.db);
-  return { ...consultRecord(c, names, u, feeShare), msgs: msgs.map(messageRecord) };
+  const s = await readSettings(ctx.db);
+  const events = await listEvents(ctx.db, id);
+  return { ...consultRecord(c, names, u, s.feeShare), ...paymentFields(c, s), msgs: msgs.map(messageRecord), events };
 }
 
 export async function pollMessages(ctx: Ctx, u: User, id: number, after: number) {
@@ -313,6 +338,8 @@ export async function createConsult(ctx: Ctx, u: User, input: NewConsultInput) {
   let doc: PreparedFile | undefined;
   if (input.kind === 'paid') {
     if (adv!.price <= 0) refuse(422, 'Advokat ini hanya melayani konsultasi gratis bersyarat.');
+    // requests past their deadline give their codes back before one is chosen
+    await expirePayments(ctx);
   } else {
     if (!input.doc) refuse(422, 'Unggah dokumen syarat konsultasi gratis.');
     doc = prepareFile('doc', input.doc, 'dokumen-syarat');
@@ -321,9 +348,10 @@ export async function createConsult(ctx: Ctx, u: User, input: NewConsultInput) {
   for (let attempt = 0; ; attempt++) {
     try {
       const out = await ctx.db.transaction().execute(async (trx) => {
+        // PostgreSQL: lock the client's row so concurrent requests are counted one after another.
+        if (ctx.dialect === 'postgres') await trx.selectFrom('users').select('id').where('id', '=', u.id).forUpdate().execute();
+        if (input.kind === 'paid') await refuseOverOpenBound(trx, u.id, s.maxOpenPerClient);
         if (input.kind === 'free') {
-          // PostgreSQL: lock the client's row so concurrent free requests are counted one after another.
-          if (ctx.dialect === 'postgres') await trx.selectFrom('users').select('id').where('id', '=', u.id).forUpdate().execute();
           const used = await trx
             .selectFrom('consults')
             .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -339,6 +367,9 @@ export async function createConsult(ctx: Ctx, u: User, input: NewConsultInput) {
         let code: number | null = null;
         const price = input.kind === 'paid' ? adv!.price : 0;
         if (input.kind === 'paid') {
+          // PostgreSQL: one request of a price picks its code at a time. Guessing and retrying on the unique
+          // index alone can run out of tries when many ask at once and nearly every code is taken.
+          if (ctx.dialect === 'postgres') await sql`select pg_advisory_xact_lock(${sql.lit(CODE_LOCK)}, ${sql.lit(Math.trunc(price) | 0)})`.execute(trx);
           const taken = await trx
             .selectFrom('consults')
             .select('code')
@@ -369,11 +400,14 @@ export async function createConsult(ctx: Ctx, u: User, input: NewConsultInput) {
             doc_file_id: file?.id ?? null,
             created: now,
             updated: now,
+            ...(input.kind === 'paid' ? payDeadline(now, s.payHours) : {}),
           })
           .returning('id')
           .executeTakeFirstOrThrow();
         const number = numberFor(row.id, now);
         await trx.updateTable('consults').set({ number }).where('id', '=', row.id).execute();
+        await recordEvent(trx, row.id, 'requested', u.id, undefined, now);
+        if (file) await recordEvent(trx, row.id, 'doc', u.id, undefined, now);
         const items =
           input.kind === 'free'
             ? await addNotifs(trx, now, reviewNotifs(await staffIds(trx), row.id, number, 'free'))
@@ -390,6 +424,27 @@ export async function createConsult(ctx: Ctx, u: User, input: NewConsultInput) {
   }
 }
 
+/**
+ * A paid request holds a unique code of its price while unpaid or in review, so one client may hold
+ * only a few at once; otherwise one account could take every code of a price from everyone else.
+ * Free requests hold no code and have their own quota.
+ */
+async function refuseOverOpenBound(trx: Trx, clientId: number, max: number) {
+  const open = await trx
+    .selectFrom('consults')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('client_id', '=', clientId)
+    .where('kind', '=', 'paid')
+    .where('status', 'in', ['unpaid', 'review'])
+    .executeTakeFirstOrThrow();
+  if (Number(open.n) >= max) {
+    refuse(
+      409,
+      `Anda masih punya ${max} konsultasi berbayar yang menunggu pembayaran atau verifikasi. Selesaikan atau batalkan salah satunya sebelum mengajukan yang baru.`,
+    );
+  }
+}
+
 function reviewNotifs(staff: number[], id: number, number: string, kind: string): NewNotif[] {
   const body = kind === 'free' ? `Konsultasi ${number}: periksa dokumen syarat.` : `Konsultasi ${number}: periksa bukti transfer.`;
   return staff.map((user_id) => ({ user_id, key: `rv:${id}`, title: 'Perlu verifikasi', body, consult_id: id, withdrawal_id: null }));
@@ -400,10 +455,33 @@ function reviewNotifs(staff: number[], id: number, number: string, kind: string)
 export interface NewMessage {
   body: string;
   file?: { name: string; data: string };
+  /** The sender's own id for this message; a repeat with the same one gets the stored message back. */
+  cid?: string;
 }
 
-export async function postMessage(ctx: Ctx, u: User, id: number, input: NewMessage) {
+async function storedByCid(db: Kysely<Database>, consultId: number, userId: number, cid: string) {
+  const m = await db
+    .selectFrom('messages')
+    .select(MSG_COLS)
+    .where('consult_id', '=', consultId)
+    .where('user_id', '=', userId)
+    .where('cid', '=', cid)
+    .executeTakeFirst();
+  return m ? messageRecord(m) : undefined;
+}
+
+/**
+ * Stores a message and tells the other party. `repeat` is true when the sender had already sent one
+ * with the same `cid` here: that message is returned and nothing new is stored, even when the first
+ * post's answer never arrived and the session has moved on since.
+ */
+export async function postMessage(ctx: Ctx, u: User, id: number, input: NewMessage): Promise<{ message: Record<string, unknown>; repeat: boolean }> {
   const c = await visible(ctx, u, id);
+  const cid = input.cid;
+  if (cid !== undefined) {
+    const had = await storedByCid(ctx.db, id, u.id, cid);
+    if (had) return { message: had, repeat: true };
+  }
   const me = actorsOf(u, c);
   if (!me.includes('client') && !me.includes('advocate')) refuse(409, 'Hanya pemohon dan advokat konsultasi ini yang dapat mengirim pesan.');
   if (c.status !== 'ready' && c.status !== 'active') refuse(409, 'Chat hanya bisa dipakai saat konsultasi siap atau sedang berlangsung.');
@@ -414,21 +492,32 @@ export async function postMessage(ctx: Ctx, u: User, id: number, input: NewMessa
   const now = ctx.now();
   const sender = u.name || 'Pesan baru';
   const other = c.client_id === u.id ? c.advocate_id : c.client_id;
-  const items = await ctx.db.transaction().execute(async (trx) => {
-    const f = file ? await insertFile(trx, now, file) : undefined;
-    const m = await trx
-      .insertInto('messages')
-      .values({ consult_id: id, user_id: u.id, body, file_id: f?.id ?? null, fname: file?.name ?? null, created: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const preview = body ? (body.length > 120 ? body.slice(0, 117) + '…' : body) : `📎 ${file!.name}`;
-    const notifs = await addNotifs(trx, now, [
-      { user_id: other, key: `msg:${id}`, title: sender, body: preview, consult_id: id, withdrawal_id: null },
-    ]);
-    return { id: m.id, notifs };
-  });
+  let items;
+  try {
+    items = await ctx.db.transaction().execute(async (trx) => {
+      const f = file ? await insertFile(trx, now, file) : undefined;
+      const m = await trx
+        .insertInto('messages')
+        .values({ consult_id: id, user_id: u.id, body, file_id: f?.id ?? null, fname: file?.name ?? null, created: now, cid: cid ?? null })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const preview = body ? (body.length > 120 ? body.slice(0, 117) + '…' : body) : `📎 ${file!.name}`;
+      const notifs = await addNotifs(trx, now, [
+        { user_id: other, key: `msg:${id}`, title: sender, body: preview, consult_id: id, withdrawal_id: null },
+      ]);
+      return { id: m.id, notifs };
+    });
+  } catch (e) {
+    // Two posts with one cid raced past the lookup above; the index let one in, and that one is the answer.
+    if (cid !== undefined && isUniqueViolation(e)) {
+      const had = await storedByCid(ctx.db, id, u.id, cid);
+      if (had) return { message: had, repeat: true };
+    }
+    throw e;
+  }
   handOn(ctx, items.notifs);
-  return { id: items.id };
+  const message = messageRecord({ id: items.id, user_id: u.id, body, created: now, file_id: file ? 1 : null, fname: file?.name ?? null, cid });
+  return { message, repeat: false };
 }
 
 // ---------------------------------------------------------------- actions
@@ -460,6 +549,7 @@ export async function act(ctx: Ctx, u: User, id: number, action: string, body: R
         const old = c.doc_file_id;
         const file = await insertFile(trx, now, f);
         await move(trx, ['unpaid'], { status: 'review', doc_file_id: file.id, note: '' });
+        await recordEvent(trx, id, 'doc', u.id, undefined, now);
         if (old != null) await trx.deleteFrom('files').where('id', '=', old).execute();
         return addNotifs(trx, now, [
           ...statusNotifs(c, 'Bukti transfer diterima, menunggu verifikasi admin.'),
@@ -472,6 +562,7 @@ export async function act(ctx: Ctx, u: User, id: number, action: string, body: R
     case 'cancel': {
       const items = await ctx.db.transaction().execute(async (trx) => {
         await move(trx, ['unpaid', 'review'], { status: 'cancelled' });
+        await recordEvent(trx, id, 'cancelled', u.id, undefined, now);
         return addNotifs(trx, now, statusNotifs(c, 'Konsultasi dibatalkan oleh pemohon.'));
       });
       handOn(ctx, items);
@@ -480,18 +571,23 @@ export async function act(ctx: Ctx, u: User, id: number, action: string, body: R
     case 'verify': {
       if (typeof body.ok !== 'boolean') refuse(422, 'Keputusan verifikasi tidak valid.');
       const note = typeof body.note === 'string' ? body.note.trim().slice(0, 1000) : '';
+      const s = await readSettings(ctx.db);
       const items = await ctx.db.transaction().execute(async (trx) => {
         if (body.ok) {
           await move(trx, ['review'], { status: 'ready', note: '' });
+          await recordEvent(trx, id, 'verified', u.id, undefined, now);
           const what = c.kind === 'free' ? 'Dokumen syarat' : 'Pembayaran';
           return addNotifs(trx, now, statusNotifs(c, `${what} terverifikasi. Sesi siap dimulai oleh advokat.`));
         }
         // A rejected transfer proof can be uploaded again; a rejected free request ends.
         if (c.kind === 'free') {
           await move(trx, ['review'], { status: 'cancelled', note });
+          await recordEvent(trx, id, 'rejected', u.id, note, now);
           return addNotifs(trx, now, statusNotifs(c, note ? `Dokumen syarat ditolak: ${note}` : 'Dokumen syarat ditolak.'));
         }
-        await move(trx, ['review'], { status: 'unpaid', note });
+        // Waiting for a new proof starts a new window to send it in.
+        await move(trx, ['review'], { status: 'unpaid', note, ...payDeadline(now, s.payHours) });
+        await recordEvent(trx, id, 'rejected', u.id, note, now);
         return addNotifs(trx, now, statusNotifs(c, note ? `Bukti transfer ditolak: ${note}. Silakan unggah ulang.` : 'Bukti transfer ditolak. Silakan unggah ulang.'));
       });
       handOn(ctx, items);
@@ -502,6 +598,7 @@ export async function act(ctx: Ctx, u: User, id: number, action: string, body: R
       const minutes = s.consultMinutes > 0 ? s.consultMinutes : 30;
       const items = await ctx.db.transaction().execute(async (trx) => {
         await move(trx, ['ready'], { status: 'active', started: now, ends: now + minutes * 60_000 });
+        await recordEvent(trx, id, 'started', u.id, undefined, now);
         await systemLine(trx, id, `Sesi dimulai. Durasi ${minutes} menit.`, now);
         return addNotifs(trx, now, statusNotifs(c, `Sesi konsultasi dimulai (${minutes} menit). Buka untuk mulai chat.`));
       });
@@ -517,14 +614,19 @@ export async function act(ctx: Ctx, u: User, id: number, action: string, body: R
       if (typeof rating !== 'number' || !Number.isInteger(rating) || rating < 1 || rating > 5) refuse(422, 'Penilaian harus 1 sampai 5 bintang.');
       const review = typeof body.review === 'string' ? body.review.trim().slice(0, 2000) : '';
       if (c.rating != null) refuse(409, 'Konsultasi ini sudah dinilai.');
-      const r = await ctx.db
-        .updateTable('consults')
-        .set({ rating: rating as number, review, updated: now })
-        .where('id', '=', id)
-        .where('status', '=', 'done')
-        .where('rating', 'is', null)
-        .executeTakeFirst();
-      if (Number(r.numUpdatedRows) === 0) refuse(409, 'Konsultasi ini sudah dinilai.');
+      const rated = await ctx.db.transaction().execute(async (trx) => {
+        const r = await trx
+          .updateTable('consults')
+          .set({ rating: rating as number, review, updated: now })
+          .where('id', '=', id)
+          .where('status', '=', 'done')
+          .where('rating', 'is', null)
+          .executeTakeFirst();
+        if (Number(r.numUpdatedRows) === 0) return false;
+        await recordEvent(trx, id, 'rated', u.id, undefined, now);
+        return true;
+      });
+      if (!rated) refuse(409, 'Konsultasi ini sudah dinilai.');
       return;
     }
   }

@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.ts';
 import type { DialectName } from '../db/migrations.ts';
 import type { NotifTable } from '../db/schema.ts';
+import type { HashGate } from './hashing.ts';
 
 export type NewNotif = Omit<NotifTable, 'id' | 'created'>;
 
@@ -11,6 +12,8 @@ export interface Ctx {
   now: () => number;
   /** Called with notifications once they are stored; the push sender hangs here. */
   onNotify?: (items: Array<NewNotif & { id: number }>) => void;
+  /** Bounds the password hashes run at once; without it they run unbounded (admin commands, seeding). */
+  hashGate?: HashGate;
 }
 
 export const STAFF_ROLES = ['superadmin', 'admin', 'koordinator'] as const;

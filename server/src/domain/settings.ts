@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts';
+import { staticQrisProblem } from './qris.ts';
 
 export const DEFAULT_TERMS = `Syarat & Ketentuan ini mengatur penggunaan layanan konsultasi hukum daring ARUNDA.
 
@@ -47,6 +48,11 @@ export const SETTING_DEFAULTS = {
   bankHolder: '',
   feeShare: 0.8,
   minWithdraw: 50000,
+  /** The operator's static QRIS as its bank issued it; empty: no QR payment offered. */
+  qris: '',
+  /** Hours an unpaid request waits for its transfer proof before it is cancelled; 0: no deadline. */
+  payHours: 24,
+  maxOpenPerClient: 3,
   termsText: DEFAULT_TERMS,
   privacyText: DEFAULT_PRIVACY,
 } as const;
@@ -83,6 +89,12 @@ export function parseSetting(key: SettingKey, raw: string): string | number {
   }
   if ((key === 'colorPrimary' || key === 'colorAccent') && !/^#[0-9a-fA-F]{6}$/.test(raw)) {
     throw new Error(`${key} harus berupa # diikuti enam digit heksadesimal`);
+  }
+  if (key === 'qris') {
+    const payload = raw.trim();
+    const problem = payload === '' ? undefined : staticQrisProblem(payload);
+    if (problem) throw new Error(`qris bukan QRIS statis yang sah: ${problem}.`);
+    return payload;
   }
   return raw;
 }

@@ -5,24 +5,28 @@ import type { UserTable } from '../db/schema.ts';
 import type { Db } from '../db/index.ts';
 import { refuse } from '../http/errors.ts';
 import type { Ctx } from './context.ts';
+import type { HashGate } from './hashing.ts';
+import { closeConsultsOf } from './closure.ts';
 
 const scrypt = promisify(crypto.scrypt) as (pw: string, salt: Buffer, len: number, opts: crypto.ScryptOptions) => Promise<Buffer>;
 const SCRYPT = { N: 16384, r: 8, p: 1 } as const;
 
 export type User = Selectable<UserTable>;
 
-export async function hashPassword(password: string): Promise<string> {
+const gated = <T>(gate: HashGate | undefined, work: () => Promise<T>) => (gate ? gate.run(work) : work());
+
+export async function hashPassword(password: string, gate?: HashGate): Promise<string> {
   const salt = crypto.randomBytes(16);
-  const hash = await scrypt(password, salt, 32, SCRYPT);
+  const hash = await gated(gate, () => scrypt(password, salt, 32, SCRYPT));
   return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${hash.toString('base64')}`;
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string, gate?: HashGate): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [, n, r, p, salt, hash] = parts;
   const want = Buffer.from(hash, 'base64');
-  const got = await scrypt(password, Buffer.from(salt, 'base64'), want.length, { N: Number(n), r: Number(r), p: Number(p) });
+  const got = await gated(gate, () => scrypt(password, Buffer.from(salt, 'base64'), want.length, { N: Number(n), r: Number(r), p: Number(p) }));
   return crypto.timingSafeEqual(want, got);
 }
 
@@ -88,7 +92,7 @@ export async function createUser(ctx: Ctx, input: NewUser): Promise<User> {
   const email = normEmail(input.email);
   const taken = await ctx.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
   if (taken) refuse(409, 'Email sudah terdaftar. Silakan masuk atau gunakan email lain.');
-  const pass_hash = await hashPassword(input.password);
+  const pass_hash = await hashPassword(input.password, ctx.hashGate);
   try {
     return await ctx.db
       .insertInto('users')
@@ -120,7 +124,7 @@ export async function login(ctx: Ctx, email: string, password: string) {
     .where('deleted', '=', 0)
     .executeTakeFirst();
   // A missing account still costs one hash so the answer time does not tell which addresses exist.
-  const ok = u ? await verifyPassword(password, u.pass_hash) : (await hashPassword(password), false);
+  const ok = u ? await verifyPassword(password, u.pass_hash, ctx.hashGate) : (await hashPassword(password, ctx.hashGate), false);
   if (!u || !ok) refuse(401, 'Email atau password salah.');
   return { token: await issueToken(ctx, u!.id), user: userRecord(u!) };
 }
@@ -136,9 +140,9 @@ export async function logout(ctx: Ctx, token: string | undefined, pushToken: str
 }
 
 export async function changePassword(ctx: Ctx, u: User, old: string, next: string, currentToken?: string) {
-  if (!(await verifyPassword(old, u.pass_hash))) refuse(422, 'Password lama salah.');
+  if (!(await verifyPassword(old, u.pass_hash, ctx.hashGate))) refuse(422, 'Password lama salah.');
   if (next.length < 8) refuse(422, 'Password baru minimal 8 karakter.');
-  await ctx.db.updateTable('users').set({ pass_hash: await hashPassword(next) }).where('id', '=', u.id).execute();
+  await ctx.db.updateTable('users').set({ pass_hash: await hashPassword(next, ctx.hashGate) }).where('id', '=', u.id).execute();
   // other devices signed in with the old password are signed out; this one stays
   let q = ctx.db.deleteFrom('tokens').where('user_id', '=', u.id);
   if (currentToken) q = q.where('hash', '!=', tokenHash(currentToken));
@@ -156,7 +160,8 @@ export async function setPassword(ctx: Ctx, userId: number, password: string) {
  * sessions and push tokens) and keeps the consultations and payment records without identity.
  */
 export async function deleteAccount(ctx: Ctx, u: User, password: string) {
-  if (!(await verifyPassword(password, u.pass_hash))) refuse(422, 'Password salah. Akun tidak dihapus.');
+  if (!(await verifyPassword(password, u.pass_hash, ctx.hashGate))) refuse(422, 'Password salah. Akun tidak dihapus.');
+  await closeConsultsOf(ctx, u);
   await ctx.db.transaction().execute(async (trx) => {
     const docs = await trx
       .selectFrom('consults')

@@ -1,12 +1,10 @@
 import { Refusal } from '../http/errors.ts';
+import { DOC, DOCX, oleType, openXmlType } from './office.ts';
 
 export type Purpose = 'doc' | 'photo' | 'chat';
 
 /** Bytes allowed per purpose: transfer proofs, eligibility documents and photos 5 MB, chat files 10 MB. */
 export const LIMITS: Record<Purpose, number> = { doc: 5_000_000, photo: 5_000_000, chat: 10_000_000 };
-
-const DOC = 'application/msword';
-const DOCX = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
 
 export const TYPES: Record<Purpose, string[]> = {
   doc: ['application/pdf', 'image/jpeg', 'image/png', 'image/webp'],
@@ -34,8 +32,8 @@ export function sniff(b: Buffer): string | undefined {
   if (at(0, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'image/png';
   if (at(0, [0x52, 0x49, 0x46, 0x46]) && at(8, [0x57, 0x45, 0x42, 0x50])) return 'image/webp';
   if (b.length >= 12 && at(4, [0x66, 0x74, 0x79, 0x70])) return 'video/mp4';
-  if (at(0, [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1])) return DOC;
-  if (at(0, [0x50, 0x4b, 0x03, 0x04])) return DOCX;
+  if (at(0, [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1])) return oleType(b);
+  if (at(0, [0x50, 0x4b, 0x03, 0x04])) return openXmlType(b);
   return undefined;
 }
 
@@ -69,11 +67,27 @@ export function decodeDataUrl(value: unknown, purpose: Purpose): DecodedFile {
 
 export const toDataUrl = (mime: string, data: Buffer) => `data:${mime};base64,${data.toString('base64')}`;
 
-/** Reduces a client-given file name to a plain, printable base name. */
+// Bidi controls make "fdp.exe" read as "exe.pdf"; zero-width and control characters hide what a name is.
+// eslint-disable-next-line no-control-regex
+const HIDDEN = /[\u0000-\u001f\u007f-\u009f\u061c\u115f\u1160\u180e\u200b-\u200f\u2028-\u202e\u2060-\u206f\u3164\ufe00-\ufe0f\ufeff\ufff9-\ufffb]/g;
+
+/**
+ * Reduces a client-given file name to a plain, printable base name whose extension is the type the
+ * bytes were verified as: "putusan.apk" holding a PDF is kept as "putusan.pdf".
+ */
 export function cleanName(name: unknown, mime: string): string {
   const raw = typeof name === 'string' ? name : '';
-  const base = raw.split(/[\\/]/).pop() ?? '';
-  // eslint-disable-next-line no-control-regex
-  const plain = base.replace(/[\u0000-\u001f\u007f"<>|:*?]/g, '').trim().replace(/^\.+/, '').slice(0, 120);
-  return plain || `berkas.${extensionOf(mime)}`;
+  const base = raw.replace(HIDDEN, '').split(/[\\/]/).pop() ?? '';
+  const ext = extensionOf(mime);
+  let stem = base.replace(/["<>|:*?]/g, '').trim().replace(/^\.+/, '');
+  // "kontrak.doc.exe" holding a Word document keeps its "doc" and drops the "exe"
+  for (let round = 0; round < 2; round++) {
+    const dot = /\.([A-Za-z0-9]{1,8})$/.exec(stem);
+    if (!dot) break;
+    const own = dot[1].toLowerCase();
+    stem = stem.slice(0, dot.index);
+    if (own === ext || (ext === 'jpg' && own === 'jpeg')) return `${stem.slice(0, 120 - own.length - 1).trim() || 'berkas'}.${own}`;
+  }
+  stem = stem.replace(/[.\s]+$/, '').slice(0, 120 - ext.length - 1).trim();
+  return `${stem || 'berkas'}.${ext}`;
 }

@@ -2,14 +2,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import helmet from 'helmet';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { DbHandle } from '../db/index.ts';
 import type { Ctx } from '../domain/context.ts';
 import { expireSessions } from '../domain/consults.ts';
+import { HashGate } from '../domain/hashing.ts';
+import { pruneLimits } from '../domain/limits.ts';
+import { sweepPayments } from '../domain/payment.ts';
 import { legalRoutes } from '../pages/legal.ts';
 import { Refusal } from './errors.ts';
 import { apiRoutes } from './routes.ts';
+import { boundConnections, transportOptions } from './transport.ts';
+import { healthRoutes } from './health.ts';
 
 export interface AppOptions {
   handle: DbHandle;
@@ -18,12 +22,25 @@ export interface AppOptions {
   webDir?: string;
   corsOrigins?: string[];
   authRateMax?: number;
+  /** Old-password checks (password change, account deletion) allowed per account and minute. */
+  passwordRateMax?: number;
+  /** Password hashes run at once, and how many may wait; beyond that a request gets 503. */
+  hashConcurrency?: number;
+  hashQueue?: number;
+  /** Time for the whole request, headers and body; the client then gets 408. */
+  requestTimeoutMs?: number;
+  /** Time for the request's headers. */
+  headersTimeoutMs?: number;
+  /** Open connections allowed per client address; 0 for no bound (behind a proxy every client shares its address). */
+  maxConnsPerAddress?: number;
   pushEnabled?: boolean;
   onNotify?: Ctx['onNotify'];
   onPushToken?: (userId: number, token: string) => void;
   trustProxy?: boolean | string;
   /** How often the clock ends sessions whose time has passed; 0 turns the timer off. */
   sweepMs?: number;
+  /** Set by the process when it begins to stop; the readiness probe reports it. */
+  lifecycle?: { stopping: boolean };
 }
 
 const GENERIC = 'Terjadi kesalahan pada server. Coba lagi beberapa saat lagi.';
@@ -69,8 +86,18 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // With strictNumbers Ajv coerces "Infinity" in a path or query to a number and then skips the
     // range checks for it, so an id of Infinity reached the database (a 500 on PostgreSQL).
     ajv: { customOptions: { strictNumbers: false } },
+    ...transportOptions(opts),
   });
-  const ctx: Ctx = { db: opts.handle.db, dialect: opts.handle.dialect, now: opts.now ?? Date.now, onNotify: opts.onNotify };
+  const ctx: Ctx = {
+    db: opts.handle.db,
+    dialect: opts.handle.dialect,
+    now: opts.now ?? Date.now,
+    onNotify: opts.onNotify,
+    hashGate: new HashGate(opts.hashConcurrency ?? 2, opts.hashQueue ?? 32),
+  };
+
+  const perAddress = opts.maxConnsPerAddress ?? (opts.trustProxy ? 0 : 256);
+  if (perAddress > 0) boundConnections(app.server, perAddress);
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const { status, text } = errorText(err);
@@ -97,10 +124,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     },
   });
   app.addHook('onRequest', (req, reply, done) => secure(req.raw, reply.raw, (err?: unknown) => done(err as Error | undefined)));
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: () => ({ statusCode: 429, error: 'Terlalu banyak percobaan. Coba lagi dalam satu menit.' }),
-  });
 
   const origins = opts.corsOrigins ?? [];
   if (origins.length) {
@@ -124,10 +147,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     prefix: '/api',
     ctx,
     authRateMax: opts.authRateMax ?? 20,
+    passwordRateMax: opts.passwordRateMax ?? 5,
     pushEnabled: opts.pushEnabled ?? false,
     onPushToken: opts.onPushToken,
   });
   await app.register(legalRoutes, { db: ctx.db });
+  healthRoutes(app, opts.handle, opts.lifecycle ?? { stopping: false });
 
   // Photos are public by an unguessable key; everything else travels only inside authorised replies.
   app.get<{ Params: { key: string } }>('/media/:key', async (req, reply) => {
@@ -151,6 +176,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   if (sweepMs > 0) {
     const t = setInterval(() => {
       expireSessions(ctx).catch((err) => app.log.error({ err }, 'session clock failed'));
+      pruneLimits(ctx.db, ctx.now()).catch((err) => app.log.error({ err }, 'pruning attempt counters failed'));
+      sweepPayments(ctx).catch((err) => app.log.error({ err }, 'payment deadline check failed'));
     }, sweepMs);
     t.unref();
     app.addHook('onClose', async () => clearInterval(t));

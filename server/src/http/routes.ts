@@ -7,17 +7,24 @@ import * as consults from '../domain/consults.ts';
 import * as wallet from '../domain/wallet.ts';
 import * as notifs from '../domain/notifs.ts';
 import { updateConsultant, updateMe } from '../domain/profile.ts';
+import { writeSummary } from '../domain/summary.ts';
 import { bearer, me, requireUser } from './auth.ts';
 import { refuse } from './errors.ts';
+import { attemptLimits } from './attempts.ts';
 
-const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
+const MAX_ID = 2_147_483_647;
+const Id = Type.Integer({ minimum: 1, maximum: MAX_ID });
 const Cursor = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER });
+/** Ids are 32-bit columns on PostgreSQL; a cursor past every possible id simply finds nothing. */
+const cursor = (n: number | undefined) => Math.min(n ?? 0, MAX_ID);
 const Text = (max: number) => Type.String({ maxLength: max });
 const IdParams = Type.Object({ id: Id });
 
 export interface RouteOptions {
   ctx: Ctx;
   authRateMax: number;
+  /** Old-password checks allowed per account and minute. */
+  passwordRateMax: number;
   pushEnabled: boolean;
   /** Called after a token is stored for a user; the push sender may use it. */
   onPushToken?: (userId: number, token: string) => void;
@@ -27,7 +34,7 @@ export async function apiRoutes(app: FastifyInstance, opts: RouteOptions) {
   const { ctx } = opts;
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const auth = { preHandler: requireUser(ctx.db) };
-  const limited = { rateLimit: { max: opts.authRateMax, timeWindow: '1 minute' } };
+  const { limited, passwordCheck } = attemptLimits(ctx, opts);
 
   // ------------------------------------------------------------ site
   r.get('/site', async () => {
@@ -58,7 +65,7 @@ export async function apiRoutes(app: FastifyInstance, opts: RouteOptions) {
   // ------------------------------------------------------------ accounts
   r.post(
     '/login',
-    { config: limited, schema: { body: Type.Object({ email: Text(200), password: Text(200) }) } },
+    { ...limited('login'), schema: { body: Type.Object({ email: Text(200), password: Text(200) }) } },
     async (req) => users.login(ctx, req.body.email, req.body.password),
   );
 
@@ -78,7 +85,7 @@ export async function apiRoutes(app: FastifyInstance, opts: RouteOptions) {
   r.post(
     '/register',
     {
-      config: limited,
+      ...limited('register'),
       schema: {
         body: Type.Object({
           name: Text(150),
@@ -107,7 +114,7 @@ export async function apiRoutes(app: FastifyInstance, opts: RouteOptions) {
   r.post(
     '/register-advokat',
     {
-      config: limited,
+      ...limited('register-advokat'),
       schema: {
         body: Type.Object({ name: Text(150), nia: Text(60), email: Text(200), password: Text(200), agree: Type.Boolean() }),
       },
@@ -147,7 +154,7 @@ export async function apiRoutes(app: FastifyInstance, opts: RouteOptions) {
 
   r.post(
     '/password',
-    { ...auth, schema: { body: Type.Object({ old: Text(200), new: Text(200) }) } },
+    { ...passwordCheck, schema: { body: Type.Object({ old: Text(200), new: Text(200) }) } },
     async (req, reply) => {
       await users.changePassword(ctx, me(req), req.body.old, req.body.new, bearer(req));
       reply.code(204).send();
@@ -156,7 +163,7 @@ export async function apiRoutes(app: FastifyInstance, opts: RouteOptions) {
 
   r.post(
     '/me/delete',
-    { ...auth, schema: { body: Type.Object({ password: Text(200) }) } },
+    { ...passwordCheck, schema: { body: Type.Object({ password: Text(200) }) } },
     async (req, reply) => {
       await users.deleteAccount(ctx, me(req), req.body.password);
       reply.code(204).send();
@@ -180,7 +187,7 @@ export async function apiRoutes(app: FastifyInstance, opts: RouteOptions) {
 
   // ------------------------------------------------------------ notifications
   r.get('/notifs', { ...auth, schema: { querystring: Type.Object({ since: Type.Optional(Cursor) }) } }, async (req) =>
-    notifs.poll(ctx.db, me(req).id, req.query.since ?? 0),
+    notifs.poll(ctx.db, me(req).id, cursor(req.query.since)),
   );
 
   // ------------------------------------------------------------ consultants
@@ -244,7 +251,7 @@ export async function apiRoutes(app: FastifyInstance, opts: RouteOptions) {
   r.get(
     '/consults/:id/msgs',
     { ...auth, schema: { params: IdParams, querystring: Type.Object({ after: Type.Optional(Cursor) }) } },
-    async (req) => consults.pollMessages(ctx, me(req), req.params.id, req.query.after ?? 0),
+    async (req) => consults.pollMessages(ctx, me(req), req.params.id, cursor(req.query.after)),
   );
 
   r.post(
@@ -257,13 +264,14 @@ export async function apiRoutes(app: FastifyInstance, opts: RouteOptions) {
         body: Type.Object({
           body: Text(20_000),
           file: Type.Optional(Type.Object({ name: Text(1000), data: Type.String() })),
+          cid: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
         }),
       },
     },
     async (req, reply) => {
-      const out = await consults.postMessage(ctx, me(req), req.params.id, req.body);
-      reply.code(201);
-      return out;
+      const { message, repeat } = await consults.postMessage(ctx, me(req), req.params.id, req.body);
+      reply.code(repeat ? 200 : 201);
+      return message;
     },
   );
 
@@ -274,6 +282,20 @@ export async function apiRoutes(app: FastifyInstance, opts: RouteOptions) {
   );
 
   r.get('/consults/:id/doc', { ...auth, schema: { params: IdParams } }, async (req) => consults.consultDoc(ctx, me(req), req.params.id));
+
+  r.put(
+    '/consults/:id/summary',
+    { ...auth, schema: { params: IdParams, body: Type.Object({ text: Text(20_000) }) } },
+    async (req) => writeSummary(ctx, me(req), req.params.id, req.body.text),
+  );
+
+  r.get('/consults/:id/transcript.pdf', { ...auth, schema: { params: IdParams } }, async (req, reply) => {
+    // Loaded on first use: the PDF library and its fonts are needed by this route alone.
+    const { openTranscript } = await import('../pdf/transcript.ts');
+    const t = await openTranscript(ctx, me(req), req.params.id, (err) => req.log.error({ err, reqId: req.id }, 'transcript failed'));
+    reply.type('application/pdf').header('Content-Disposition', `attachment; filename="${t.name}"`).header('Cache-Control', 'no-store');
+    return reply.send(t.doc);
+  });
 
   r.post(
     '/consults/:id/:action',
