@@ -120,6 +120,8 @@ for (const look of LOOKS) {
         await page.goBack();
         await visible(page, WELCOME).waitFor();
         await page.getByText('Selamat datang', { exact: true }).waitFor({ state: 'detached' });
+        // The welcome page fades back in place; a tap lands once it is drawn.
+        await page.waitForTimeout(400);
 
         await press(button(page, 'Daftar sebagai pemohon'));
         await field(page, 'Nama lengkap (sesuai KTP)').fill('Rina Kartika');
@@ -129,6 +131,8 @@ for (const look of LOOKS) {
         await shot(page, `design-register-client-${look}.png`, 400);
         await page.goBack();
         await visible(page, WELCOME).waitFor();
+        await page.getByText('Daftar pemohon', { exact: true }).waitFor({ state: 'detached' });
+        await page.waitForTimeout(400);
 
         await press(button(page, 'Anda advokat? Daftar di sini'));
         await field(page, 'Nama lengkap & gelar').fill('Andi Wijaya, S.H.');
