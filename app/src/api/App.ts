@@ -290,8 +290,16 @@ export class App {
 
   private async settle(p: string, status: number, bytes: Uint8Array): Promise<unknown> {
     const res = { status };
-    // The declared charset is not consulted; a body that is not UTF-8 JSON fails as it is.
-    const data: unknown = bytes.length > 0 ? JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes)) : undefined;
+    // The declared charset is not consulted. A body that is not UTF-8 JSON (a proxy's HTML error page,
+    // a cut-off reply) never reaches the screen as the parser's own words: a failed status keeps its
+    // code, a success that cannot be read counts as no answer.
+    let data: unknown;
+    try {
+      data = bytes.length > 0 ? JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes)) : undefined;
+    } catch {
+      if (res.status < 400) throw new ApiError(NO_ANSWER, 0);
+      data = undefined;
+    }
     if (res.status < 400) return data;
 
     if (res.status === 401 && this.user !== undefined && p !== '/login') {
@@ -301,8 +309,7 @@ export class App {
       this.notify();
     }
     const error = isRecord(data) ? data.error : undefined;
-    if (error != null && typeof error !== 'string') throw new TypeError('The service sent an error that is not a text');
-    throw new ApiError(error ?? statusText(res.status), res.status);
+    throw new ApiError(typeof error === 'string' ? error : statusText(res.status), res.status);
   }
 }
 

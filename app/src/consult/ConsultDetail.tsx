@@ -137,7 +137,8 @@ export function ConsultDetail({ route, navigation }: PageProps<'ConsultDetail'>)
   const roles = rolesOf(a.user, rec);
   const status = str(rec, 'status');
   const me = a.user?.id;
-  const primary = a.primary;
+  // The primary colour where it stands out on this theme's page, else the scheme's tone of it.
+  const primary = t.controls.own;
   const bar = t.components.appBar;
 
   const header = (
