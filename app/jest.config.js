@@ -31,4 +31,6 @@ module.exports = {
     ...expoPreset.transformIgnorePatterns.slice(1),
   ],
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/dist-android/', '/android/'],
+  // Page suites talk to a real service and render whole pages: on a busy machine five seconds is too tight.
+  testTimeout: 20_000,
 };

@@ -38,8 +38,16 @@ export function webBuildStale() {
 
 export const expoEnv = { EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
 
-export function exportWeb() {
-  return run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], { cwd: path.join(root, 'app'), env: expoEnv });
+/** Exports the web build into app/dist (or `outDir`), then writes its brotli and gzip copies. */
+export async function exportWeb(outDir = path.join(root, 'app', 'dist')) {
+  const code = await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], { cwd: path.join(root, 'app'), env: expoEnv });
+  if (code !== 0) return code;
+  return precompressWeb(outDir);
+}
+
+/** Writes a .br and a .gz copy beside each compressible file of a web export, which the service sends as they are. */
+export function precompressWeb(dir) {
+  return run(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/web/precompress.ts'), dir], { cwd: path.join(root, 'server') });
 }
 
 /** The Chromium the browser tests use: CHROMIUM_PATH, else chromium or chromium-browser on PATH. */

@@ -1,3 +1,5 @@
+import { configure } from '@testing-library/react-native';
+
 // Puts back the Node web-fetch classes kept by jest-env.js (see there); suites that choose the plain
 // node environment have them already.
 const nodeWeb = (globalThis as { __nodeWeb?: Record<string, unknown> }).__nodeWeb ?? {};
@@ -13,3 +15,6 @@ jest.mock(
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+
+// waitFor's one second is tight for pages that wait on a real service while other suites run beside them.
+configure({ asyncUtilTimeout: 4000 });

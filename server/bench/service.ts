@@ -4,6 +4,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { openDb, type DbHandle } from '../src/db/index.ts';
 import { buildApp } from '../src/http/app.ts';
+import { readConfig } from '../src/config.ts';
 
 const kind = process.argv[2];
 let app: FastifyInstance;
@@ -14,7 +15,9 @@ if (kind === 'service') {
   const file = process.env.BENCH_SQLITE_FILE;
   if (!databaseUrl && !file) throw new Error('BENCH_DATABASE_URL or BENCH_SQLITE_FILE must be set');
   handle = await openDb(databaseUrl ? { databaseUrl } : { dataDir: path.dirname(file!), sqliteFile: path.basename(file!) });
-  app = await buildApp({ handle, logger: false, sweepMs: 0 });
+  // logging as the service does by default (LOG=0 turns it off, as it does for the service)
+  const config = readConfig(process.env);
+  app = await buildApp({ handle, logger: config.logger, logAll: config.logAll, sweepMs: 0 });
 } else if (kind === 'bare') {
   // GET /bare/:n answers a JSON object that serializes to exactly n bytes, like a route returning an object.
   app = Fastify({ logger: false });
@@ -41,5 +44,11 @@ async function stop() {
   await handle?.close();
   process.exit(0);
 }
-process.on('message', (m) => m === 'stop' && void stop());
+process.on('message', (m: unknown) => {
+  if (m === 'stop') void stop();
+  else if (m && typeof m === 'object' && 'cpu' in m) {
+    const u = process.cpuUsage();
+    process.send!({ cpuMs: (u.user + u.system) / 1000 });
+  }
+});
 process.on('disconnect', () => void stop());

@@ -27,6 +27,8 @@ export interface Config {
   hashConcurrency: number;
   hashQueue: number;
   logger: boolean;
+  /** LOG=all: a line for every request, polls included. */
+  logAll: boolean;
   /** Addresses of the TLS proxy in front of the service, trusted to name the client's address. */
   trustProxy?: string;
   /** Connections to PostgreSQL per service process. */
@@ -69,6 +71,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     hashConcurrency: Math.max(1, intSetting(env, 'HASH_CONCURRENCY', 2)),
     hashQueue: intSetting(env, 'HASH_QUEUE', 32),
     logger: env.LOG !== '0',
+    logAll: env.LOG === 'all',
     trustProxy: env.TRUST_PROXY?.trim() || undefined,
     dbPoolMax: Math.max(1, intSetting(env, 'DB_POOL_MAX', 10)),
     shutdownMs: intSetting(env, 'SHUTDOWN_MS', 10_000),

@@ -27,6 +27,7 @@ async function main() {
     sweepMs: config.sweepMs,
     handle,
     logger: config.logger,
+    logAll: config.logAll,
     webDir: config.webDir ?? path.join(repoRoot, 'app', 'dist'),
     corsOrigins: config.corsOrigins,
     authRateMax: config.authRateMax,

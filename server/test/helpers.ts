@@ -38,6 +38,8 @@ export interface Service {
   handle: DbHandle;
   ctx: Ctx;
   dialect: Dialect;
+  /** PostgreSQL: the address of the suite's own database. */
+  databaseUrl?: string;
   /** The service's clock; tests move it with `clock.t += ms`. */
   clock: { t: number };
   close(): Promise<void>;
@@ -64,9 +66,13 @@ export interface TestUser {
 
 let counter = 0;
 
-export async function startService(dialect: Dialect = 'sqlite', opts: Partial<AppOptions> = {}): Promise<Service> {
+export async function startService(
+  dialect: Dialect = 'sqlite',
+  opts: Partial<AppOptions> = {},
+  sqlite: { dataDir?: string; sqliteFile?: string } = { sqliteFile: ':memory:' },
+): Promise<Service> {
   const pgdb = dialect === 'postgres' ? await freshPostgres() : undefined;
-  const handle = await openDb(pgdb ? { databaseUrl: pgdb.url } : { sqliteFile: ':memory:' });
+  const handle = await openDb(pgdb ? { databaseUrl: pgdb.url } : sqlite);
   const clock = { t: Date.UTC(2026, 5, 15, 3, 0, 0) };
   const app = await buildApp({ handle, now: () => clock.t, authRateMax: 10_000, passwordRateMax: 10_000, sweepMs: 0, ...opts });
   // Suites drive many consultations per client; the bound on open paid requests is tested on its own.
@@ -83,6 +89,7 @@ export async function startService(dialect: Dialect = 'sqlite', opts: Partial<Ap
     handle,
     ctx,
     dialect,
+    databaseUrl: pgdb?.url,
     clock,
     async close() {
       await app.close();

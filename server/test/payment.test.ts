@@ -71,6 +71,8 @@ for (const dialect of DIALECTS) {
     let c: Cast;
     before(async () => {
       s = await startService(dialect);
+      // the clock moves weeks ahead here; the sessions of the cast must outlive it
+      await s.setting('sessionIdleDays', 3650);
       c = await cast(s, 150000);
     });
     after(() => s.close());

@@ -51,6 +51,7 @@ jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
 }));
 jest.mock('../platform/prefs', () => ({ openPrefs: () => jest.requireActual('../platform/prefs.fake').memoryPrefs() }));
 
+const DAY = 24 * 60 * 60 * 1000;
 let svc: Service;
 beforeAll(async () => {
   svc = await startForApp();
@@ -90,6 +91,20 @@ describe('the root page follows the session', () => {
     const { name } = await signIn();
     expect(await screen.findByText(name)).toBeOnTheScreen();
     expect(pages()).toEqual({ welcome: 0, shell: 1 });
+  });
+
+  test.each([
+    ['left unused past its idle lifetime', () => ({ created: svc.clock.t - 40 * DAY, used: svc.clock.t - 31 * DAY })],
+    ['older than its absolute lifetime', () => ({ created: svc.clock.t - 181 * DAY, used: svc.clock.t })],
+  ])('a session %s: the next poll answers 401 and the app returns to Welcome', async (_what, times) => {
+    render(<ArundaApp />);
+    const { name } = await signIn();
+    await screen.findByText(name);
+    await act(() => app.call(api.notifs(0)));
+    await svc.handle.db.updateTable('tokens').set(times()).execute();
+    await act(() => app.call(api.notifs(0)).catch(() => {}));
+    expect(pages()).toEqual({ welcome: 1, shell: 0 });
+    expect(app.user).toBeUndefined();
   });
 
   test('a 401 while pages are open over Shell returns to Welcome alone', async () => {

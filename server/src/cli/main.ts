@@ -206,7 +206,7 @@ export async function runCli(argv: string[], env = process.env): Promise<number>
   }
   const here = path.dirname(fileURLToPath(import.meta.url));
   const config = readConfig(env, path.resolve(here, '../../..'));
-  const h = await openDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+  const h = await openDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, listen: false });
   try {
     push = pushFromConfig(config, h.db);
     await cmd.run(h, args as never);

@@ -5,14 +5,27 @@ import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
 import type { Database } from './schema.ts';
 import { migrationProvider, type DialectName } from './migrations.ts';
+import { Memory } from '../hot/memory.ts';
+import { watchDialect } from '../hot/watch.ts';
+import { pgWatch, sqliteWatch } from '../hot/coherence.ts';
+import { pgHot, sqliteHot, type HotSql } from '../hot/queries.ts';
 
 export type Db = Kysely<Database>;
 
 export interface DbHandle {
   db: Db;
   dialect: DialectName;
+  /** This process's copies of hot rows, kept coherent with every write (see hot/). */
+  memory: Memory;
+  /** The polls' own prepared statements. */
+  hot: HotSql;
   close(): Promise<void>;
 }
+
+const memories = new WeakMap<object, { memory: Memory; hot: HotSql }>();
+
+/** The memory and hot statements of the database `db` was opened as. */
+export const hotOf = (db: Kysely<unknown> | Db) => memories.get(db);
 
 // Any fixed number works: it only has to be the same in every service process of one deployment.
 const MIGRATION_LOCK = 4_271_330_901;
@@ -26,6 +39,8 @@ export interface DbOptions {
   dataDir?: string;
   /** SQLite file name, or ':memory:'. Defaults to arunda.db under dataDir. */
   sqliteFile?: string;
+  /** PostgreSQL: listen for other processes' changes (the service); the admin commands only tell them. */
+  listen?: boolean;
   /** SQLite's synchronous level; FULL unless a benchmark compares. */
   sqliteSynchronous?: 'FULL' | 'NORMAL';
   /** Connections each service process keeps to PostgreSQL. */
@@ -58,12 +73,35 @@ function keepingStatements(sqlite: SQLite.Database, max = 500): SqliteDatabase {
 export async function openDb(opts: DbOptions): Promise<DbHandle> {
   let db: Db;
   let dialect: DialectName;
+  let hot: HotSql;
+  const memory = new Memory();
   if (opts.databaseUrl) {
     dialect = 'postgres';
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: opts.poolMax ?? 10 });
+    // An idle connection the server ends (a restart, a dropped database) is replaced on next use; without
+    // a listener its error would end the process.
+    pool.on('error', () => {});
     await migratePostgres(opts.databaseUrl);
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect, close: () => db.destroy() };
+    const watch = pgWatch(opts.databaseUrl, memory);
+    memory.on = false;
+    db = new Kysely<Database>({
+      dialect: watchDialect(new PostgresDialect({ pool }), { apply: (t) => memory.apply(t), signal: (t) => watch.signal(t) }),
+    });
+    hot = pgHot(pool);
+    memories.set(db, { memory, hot });
+    const close = async () => {
+      await watch.close();
+      await db.destroy();
+    };
+    if (opts.listen !== false) {
+      try {
+        await watch.listen();
+      } catch (err) {
+        await close();
+        throw err;
+      }
+    }
+    return { db, dialect, memory, hot, close };
   } else {
     dialect = 'sqlite';
     let file = opts.sqliteFile ?? 'arunda.db';
@@ -79,14 +117,19 @@ export async function openDb(opts: DbOptions): Promise<DbHandle> {
     sqlite.pragma(`synchronous = ${opts.sqliteSynchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(sqlite) }) });
+    db = new Kysely<Database>({
+      dialect: watchDialect(new SqliteDialect({ database: keepingStatements(sqlite) }), { apply: (t) => memory.apply(t) }),
+    });
+    hot = sqliteHot(sqlite, db as Kysely<unknown>);
+    sqliteWatch(sqlite, memory);
   }
+  memories.set(db, { memory, hot });
   const { error } = await new Migrator({ db, provider: migrationProvider(dialect) }).migrateToLatest();
   if (error) {
     await db.destroy();
     throw error;
   }
-  return { db, dialect, close: () => db.destroy() };
+  return { db, dialect, memory, hot, close: () => db.destroy() };
 }
 
 /**

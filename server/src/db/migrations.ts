@@ -206,6 +206,13 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
         await db.schema.alterTable('consults').addColumn('extend_ask', 'bigint').execute();
       },
     },
+    '0007_session_lifetimes': {
+      async up(db: Db) {
+        // when the session was last used, renewed at most once a day; its idle lifetime runs from here
+        await db.schema.alterTable('tokens').addColumn('used', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+        await db.updateTable('tokens').set({ used: sql.ref('created') }).execute();
+      },
+    },
   };
 }
 

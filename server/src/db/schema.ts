@@ -30,6 +30,8 @@ export interface TokenTable {
   hash: string;
   user_id: number;
   created: number;
+  /** Last use, renewed at most once a day (0: never renewed, count from `created`). */
+  used: Generated<number>;
 }
 
 export interface PushTokenTable {

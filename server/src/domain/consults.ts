@@ -12,6 +12,9 @@ import { photoPath, type User } from './users.ts';
 import { listEvents, recordEvent } from './events.ts';
 import { expirePayments, payDeadline, paymentFields, remindPayments } from './payment.ts';
 import { remind, reminderDue, remindMinutesNow, timeAction, type TimeAction } from './sessionTime.ts';
+import type { Viewer } from './sessions.ts';
+import { hotOf } from '../db/index.ts';
+import { mark, tag } from '../hot/watch.ts';
 
 export const CATEGORIES = [
   'Pidana',
@@ -49,7 +52,7 @@ export const ACTIONS: Record<string, { actors: Actor[]; statuses: Status[] }> = 
   'decline-extend': { actors: ['advocate', 'staff'], statuses: ['active'] },
 };
 
-export function actorsOf(u: User, c: Pick<Consult, 'client_id' | 'advocate_id'>): Actor[] {
+export function actorsOf(u: Viewer, c: Pick<Consult, 'client_id' | 'advocate_id'>): Actor[] {
   const out: Actor[] = [];
   if (c.client_id === u.id) out.push('client');
   if (c.advocate_id === u.id) out.push('advocate');
@@ -136,8 +139,31 @@ export function statusNotifs(c: Consult, body: string): NewNotif[] {
   return [c.client_id, c.advocate_id].map((user_id) => ({ user_id, key: `st:${c.id}`, title: `Konsultasi ${c.number}`, body, consult_id: c.id, withdrawal_id: null }));
 }
 
+export interface NewMessageRow {
+  consult_id: number;
+  user_id: number | null;
+  body: string;
+  file_id?: number | null;
+  fname?: string | null;
+  created: number;
+  /** The sender's own id for the message, which makes a repeated post return the first. */
+  cid?: string | null;
+}
+
+/** Stores one message. Every message is stored here: the consultation's memory (hot/memory.ts) is kept by this function alone. */
+export async function insertMessage(trx: Trx, m: NewMessageRow): Promise<number> {
+  const r = await trx
+    .insertInto('messages')
+    .values({ file_id: null, fname: null, ...m })
+    .returning('id')
+    .modifyEnd(mark([]))
+    .executeTakeFirstOrThrow();
+  await tag(trx, [`m:${m.consult_id}:${r.id}`]);
+  return r.id;
+}
+
 export async function systemLine(trx: Trx, consultId: number, body: string, now: number) {
-  await trx.insertInto('messages').values({ consult_id: consultId, user_id: null, body, created: now }).execute();
+  await insertMessage(trx, { consult_id: consultId, user_id: null, body, created: now });
 }
 
 /** Ends an active consultation: the clock passing `ends` and the end action both come here. */
@@ -198,8 +224,18 @@ async function fresh(ctx: Ctx, c: Consult): Promise<Consult> {
   return c;
 }
 
+/** The reminder lead time, kept with the other settings the polls read. */
+async function remindMinutesOf(ctx: Ctx): Promise<number> {
+  const { memory } = hotOf(ctx.db)!;
+  if (memory.remindMinutes !== undefined) return memory.remindMinutes;
+  const epoch = memory.settingsEpoch;
+  const v = await remindMinutesNow(ctx.db);
+  if (memory.on && epoch === memory.settingsEpoch) memory.remindMinutes = v;
+  return v;
+}
+
 /** The consultation if the user may see it (its client, its advocate or staff); 404 otherwise. */
-export async function visible(ctx: Ctx, u: User, id: number): Promise<Consult> {
+export async function visible(ctx: Ctx, u: Viewer, id: number): Promise<Consult> {
   const c = await ctx.db.selectFrom('consults').selectAll().where('id', '=', id).executeTakeFirst();
   if (!c || actorsOf(u, c).length === 0) return notFound('Konsultasi');
   return fresh(ctx, c);
@@ -279,22 +315,52 @@ export async function getConsult(ctx: Ctx, u: User, id: number) {
   return { ...consultRecord(c, names, u, s.feeShare), ...paymentFields(c, s), msgs: msgs.map(messageRecord), events };
 }
 
-export async function pollMessages(ctx: Ctx, u: User, id: number, after: number) {
-  const c = await visible(ctx, u, id);
-  const msgs = await ctx.db
-    .selectFrom('messages')
-    .select(MSG_COLS)
-    .where('consult_id', '=', id)
-    .where('id', '>', after)
-    .orderBy('id')
-    .limit(MSG_PAGE)
-    .execute();
-  const out: Record<string, unknown> = { status: c.status, msgs: msgs.map(messageRecord) };
+/** The messages after the cursor and the status: from memory when nothing is newer, as the database would answer. */
+export async function pollMessages(ctx: Ctx, u: Viewer, id: number, after: number) {
+  const { memory, hot } = hotOf(ctx.db)!;
+  memory.freshen();
+  let c = memory.on ? memory.consults.get(id) : undefined;
+  let read = false;
+  if (!c) {
+    const epoch = memory.consultEpoch;
+    const row = await hot.consult(id);
+    if (!row) return notFound('Konsultasi');
+    c = {
+      client_id: row.client_id,
+      advocate_id: row.advocate_id,
+      status: row.status,
+      ends: Number(row.ends),
+      pay_before: Number(row.pay_before),
+      reminded: row.reminded == null ? null : Number(row.reminded),
+      extend_ask: row.extend_ask == null ? null : Number(row.extend_ask),
+      last: Number(row.last ?? 0),
+    };
+    memory.keepConsult(id, c, epoch);
+    read = true;
+  }
+  if (actorsOf(u, c).length === 0) return notFound('Konsultasi');
+  let { status, ends, extend_ask } = c;
+  // A clock is due (the session's end or its reminder, the payment deadline or its reminder): act on it as
+  // every read does, then answer from the database.
+  const now = ctx.now();
+  const due =
+    (status === 'active' && (ends <= now || (c.reminded !== ends && reminderDue(c as unknown as Parameters<typeof reminderDue>[0], now, await remindMinutesOf(ctx))))) ||
+    (status === 'unpaid' && c.pay_before > 0 && c.pay_before <= now + 60 * 60_000);
+  let msgs: Array<Record<string, unknown>> = [];
+  if (due) {
+    ({ status, ends, extend_ask } = await visible(ctx, u, id));
+    memory.stats.database++;
+    msgs = (await hot.messages(id, after, MSG_PAGE)).map(messageRecord);
+  } else if (after < c.last) {
+    memory.stats.database++;
+    msgs = (await hot.messages(id, after, MSG_PAGE)).map(messageRecord);
+  } else memory.stats[read ? 'database' : 'memory']++;
+  const out: Record<string, unknown> = { status, msgs };
   // A running session's end and the client's open request change without a status change; the page
   // reloads when they differ from what it holds.
-  if (c.status === 'active') {
-    out.ends = c.ends;
-    if (c.extend_ask != null) out.extendAsk = c.extend_ask;
+  if (status === 'active') {
+    out.ends = ends;
+    if (extend_ask != null) out.extendAsk = extend_ask;
   }
   return out;
 }
@@ -518,11 +584,9 @@ export async function postMessage(ctx: Ctx, u: User, id: number, input: NewMessa
   try {
     items = await ctx.db.transaction().execute(async (trx) => {
       const f = file ? await insertFile(trx, now, file) : undefined;
-      const m = await trx
-        .insertInto('messages')
-        .values({ consult_id: id, user_id: u.id, body, file_id: f?.id ?? null, fname: file?.name ?? null, created: now, cid: cid ?? null })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const m = {
+        id: await insertMessage(trx, { consult_id: id, user_id: u.id, body, file_id: f?.id ?? null, fname: file?.name ?? null, created: now, cid: cid ?? null }),
+      };
       const preview = body ? (body.length > 120 ? body.slice(0, 117) + '…' : body) : `📎 ${file!.name}`;
       const notifs = await addNotifs(trx, now, [
         { user_id: other, key: `msg:${id}`, title: sender, body: preview, consult_id: id, withdrawal_id: null },

@@ -1,6 +1,7 @@
 import { PostgresAdapter, sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import type { Db } from '../db/index.ts';
+import { hotOf, type Db } from '../db/index.ts';
+import { mark, tag } from '../hot/watch.ts';
 import type { Ctx, NewNotif } from './context.ts';
 import { STAFF_ROLES } from './context.ts';
 
@@ -8,7 +9,10 @@ const PAGE = 100;
 /** Advisory lock key that orders notification writers on PostgreSQL. */
 const NOTIF_LOCK = 7_310_001;
 
-/** Stores one row per recipient; returns them with their ids so the caller can hand them on after commit. */
+/**
+ * Stores one row per recipient; returns them with their ids so the caller can hand them on after commit.
+ * Every notification is stored here: the feed's memory (hot/memory.ts) is kept by this function alone.
+ */
 export async function addNotifs(trx: Kysely<Database>, now: number, items: NewNotif[]) {
   if (items.length === 0) return [];
   // PostgreSQL gives out ids before commit, so a later id could become visible before an earlier one
@@ -18,7 +22,14 @@ export async function addNotifs(trx: Kysely<Database>, now: number, items: NewNo
     .insertInto('notifs')
     .values(items.map((i) => ({ ...i, created: now })))
     .returning(['id'])
+    .modifyEnd(mark([]))
     .execute();
+  const ids = rows.map((r) => Number(r.id));
+  const first = Math.min(...ids);
+  // The row before these, read while this writer alone may add rows: the memory's top moves from there.
+  const before = await sql<{ m: number | null }>`select max(id) as m from notifs where id < ${first}`.execute(trx);
+  const users = [...new Set(items.map((i) => i.user_id))].join(',');
+  await tag(trx, [`n:${Number(before.rows[0]?.m ?? 0)}:${Math.max(...ids)}:${users}`]);
   return items.map((i, n) => ({ ...i, id: rows[n].id }));
 }
 
@@ -44,16 +55,25 @@ export function handOn(ctx: Ctx, items: Array<NewNotif & { id: number }>) {
 
 /** The user's items after the cursor, and the cursor for the next poll. */
 export async function poll(db: Db, userId: number, since: number) {
-  // One statement reads the largest id and the items up to it from the same snapshot, so an event
-  // stored meanwhile is given by the next poll instead of falling behind the cursor; the outer join
-  // keeps one row when there is nothing new, which is what most polls find.
-  const { rows } = await sql<{ top: number | null; id: number | null; key: string; title: string; body: string; consult_id: number | null; withdrawal_id: number | null }>`
-    select t.m as top, n.id, n.key, n.title, n.body, n.consult_id, n.withdrawal_id
-    from (select max(id) as m from notifs) t
-    left join notifs n on n.user_id = ${userId} and n.id > ${since} and n.id <= t.m
-    order by n.id
-    limit ${PAGE}`.execute(db);
+  const h = hotOf(db)!;
+  const { memory } = h;
+  memory.freshen();
+  // Nothing of this user's is newer than the cursor: the answer is the feed's top, as the database would give.
+  // A cursor ahead of that top came from a fresher read (or an older database): only the database may
+  // answer it, or the cursor would step back and the next poll repeat items.
+  const top = memory.notifTop;
+  if (memory.on && top !== undefined && since <= top) {
+    const head = memory.heads.get(userId);
+    if (head !== undefined && since >= head) {
+      memory.stats.memory++;
+      return { now: top, items: [] };
+    }
+  }
+  memory.stats.database++;
+  const epoch = memory.notifEpoch;
+  const rows = await h.hot.notifs(userId, since, PAGE);
   const upTo = Number(rows[0]?.top ?? 1);
+  memory.keepHead(userId, Number(rows[0]?.head ?? 0), upTo, epoch);
   const items = rows.filter((r) => r.id != null) as Array<(typeof rows)[number] & { id: number }>;
   // A cursor beyond the largest id (a database set up anew) is brought back to it, so the client hears new events again.
   const now = items.length === PAGE ? items[items.length - 1].id : upTo;

@@ -50,6 +50,10 @@ export const SETTING_DEFAULTS = {
   bankHolder: '',
   feeShare: 0.8,
   minWithdraw: 50000,
+  /** A session unused this many days ends; each day of use renews it. */
+  sessionIdleDays: 30,
+  /** A session ends this many days after sign-in, used or not. */
+  sessionMaxDays: 180,
   /** The operator's static QRIS as its bank issued it; empty: no QR payment offered. */
   qris: '',
   /** Hours an unpaid request waits for its transfer proof before it is cancelled; 0: no deadline. */

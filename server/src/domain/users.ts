@@ -5,6 +5,7 @@ import type { UserTable } from '../db/schema.ts';
 import type { Db } from '../db/index.ts';
 import { refuse } from '../http/errors.ts';
 import type { Ctx } from './context.ts';
+import { endSessions, sessionOf } from './sessions.ts';
 import type { HashGate } from './hashing.ts';
 import { closeConsultsOf } from './closure.ts';
 
@@ -30,23 +31,23 @@ export async function verifyPassword(password: string, stored: string, gate?: Ha
   return crypto.timingSafeEqual(want, got);
 }
 
-export const tokenHash = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
+export const tokenHash = (token: string) => crypto.hash('sha256', token, 'hex');
 
 export async function issueToken(ctx: Ctx, userId: number): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url');
-  await ctx.db.insertInto('tokens').values({ hash: tokenHash(token), user_id: userId, created: ctx.now() }).execute();
+  const now = ctx.now();
+  await ctx.db.insertInto('tokens').values({ hash: tokenHash(token), user_id: userId, created: now, used: now }).execute();
   return token;
 }
 
-export async function userByToken(db: Db, token: string): Promise<User | undefined> {
-  return db
-    .selectFrom('tokens')
-    .innerJoin('users', 'users.id', 'tokens.user_id')
-    .selectAll('users')
-    .where('tokens.hash', '=', tokenHash(token))
-    .where('users.deleted', '=', 0)
-    .executeTakeFirst();
+/** The whole user row of a live session. */
+export async function userByToken(ctx: Ctx, token: string): Promise<User | undefined> {
+  const v = await sessionOf(ctx, token);
+  return v ? userById(ctx.db, v.id) : undefined;
 }
+
+export const userById = (db: Db, id: number): Promise<User | undefined> =>
+  db.selectFrom('users').selectAll().where('id', '=', id).where('deleted', '=', 0).executeTakeFirst();
 
 export const normEmail = (email: string) => email.trim().toLowerCase();
 
@@ -131,8 +132,8 @@ export async function login(ctx: Ctx, email: string, password: string) {
 
 export async function logout(ctx: Ctx, token: string | undefined, pushToken: string | undefined) {
   if (token) {
-    const u = await userByToken(ctx.db, token);
-    await ctx.db.deleteFrom('tokens').where('hash', '=', tokenHash(token)).execute();
+    const u = await userByToken(ctx, token);
+    await endSessions(ctx.db, { hash: tokenHash(token) });
     if (u && pushToken) {
       await ctx.db.deleteFrom('push_tokens').where('token', '=', pushToken).where('user_id', '=', u.id).execute();
     }
@@ -144,15 +145,13 @@ export async function changePassword(ctx: Ctx, u: User, old: string, next: strin
   if (next.length < 8) refuse(422, 'Password baru minimal 8 karakter.');
   await ctx.db.updateTable('users').set({ pass_hash: await hashPassword(next, ctx.hashGate) }).where('id', '=', u.id).execute();
   // other devices signed in with the old password are signed out; this one stays
-  let q = ctx.db.deleteFrom('tokens').where('user_id', '=', u.id);
-  if (currentToken) q = q.where('hash', '!=', tokenHash(currentToken));
-  await q.execute();
+  await endSessions(ctx.db, { userId: u.id, exceptHash: currentToken ? tokenHash(currentToken) : undefined });
 }
 
 export async function setPassword(ctx: Ctx, userId: number, password: string) {
   await ctx.db.updateTable('users').set({ pass_hash: await hashPassword(password) }).where('id', '=', userId).execute();
   // a reset password ends every session of the account
-  await ctx.db.deleteFrom('tokens').where('user_id', '=', userId).execute();
+  await endSessions(ctx.db, { userId });
 }
 
 /**
@@ -173,7 +172,7 @@ export async function deleteAccount(ctx: Ctx, u: User, password: string) {
     const ids = docs.map((d) => d.doc_file_id!).filter(Boolean);
     if (ids.length) await trx.deleteFrom('files').where('id', 'in', ids).execute();
     if (u.photo_key) await trx.deleteFrom('files').where('key', '=', u.photo_key).execute();
-    await trx.deleteFrom('tokens').where('user_id', '=', u.id).execute();
+    await endSessions(trx, { userId: u.id });
     await trx.deleteFrom('push_tokens').where('user_id', '=', u.id).execute();
     await trx.deleteFrom('notifs').where('user_id', '=', u.id).execute();
     await trx.updateTable('withdrawals').set({ bank_name: '', bank_account: '', bank_holder: '' }).where('advocate_id', '=', u.id).execute();

@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
 import helmet from 'helmet';
 import fastifyStatic from '@fastify/static';
+import compress from '@fastify/compress';
 import type { DbHandle } from '../db/index.ts';
 import type { Ctx } from '../domain/context.ts';
 import { expireSessions } from '../domain/consults.ts';
@@ -10,6 +11,7 @@ import { remindSessions } from '../domain/sessionTime.ts';
 import { HashGate } from '../domain/hashing.ts';
 import { pruneLimits } from '../domain/limits.ts';
 import { sweepPayments } from '../domain/payment.ts';
+import { pruneSessions } from '../domain/sessions.ts';
 import { legalRoutes } from '../pages/legal.ts';
 import { Refusal } from './errors.ts';
 import { apiRoutes } from './routes.ts';
@@ -19,6 +21,8 @@ import { healthRoutes } from './health.ts';
 export interface AppOptions {
   handle: DbHandle;
   logger?: boolean;
+  /** Log every request; by default only writes, refusals, failures and slow replies are logged. */
+  logAll?: boolean;
   now?: () => number;
   webDir?: string;
   corsOrigins?: string[];
@@ -72,6 +76,24 @@ function errorText(err: FastifyError): { status: number; text: string } {
   return { status: 500, text: GENERIC };
 }
 
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** Names the web export gives content-hashed files: `entry-<hash>.js`, `Font.<hash>.ttf`. */
+const HASHED = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
+
+/** The headers a Connect-style middleware sets, collected once. */
+function headersOf(mw: (req: never, res: never, next: (err?: unknown) => void) => void): Record<string, string> {
+  const out: Record<string, string> = {};
+  const res = {
+    setHeader: (k: string, v: string | number | string[]) => void (out[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : String(v)),
+    removeHeader: (k: string) => void delete out[k.toLowerCase()],
+    getHeader: (k: string) => out[k.toLowerCase()],
+  };
+  let done = false;
+  mw({ headers: {} } as never, res as never, () => (done = true));
+  if (!done) throw new Error('security headers were not computed synchronously');
+  return out;
+}
+
 function hasNul(v: unknown, depth = 0): boolean {
   if (typeof v === 'string') return v.includes('\u0000');
   if (v && typeof v === 'object' && depth < 8) return Object.values(v).some((x) => hasNul(x, depth + 1));
@@ -81,6 +103,10 @@ function hasNul(v: unknown, depth = 0): boolean {
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
+    // Two lines for each poll of every signed-in app would be most of the service's work and of its log.
+    logController: new LogController({ disableRequestLogging: !opts.logAll }),
+    // A request that logs nothing needs no logger of its own: the few lines written name their request.
+    ...(opts.logAll ? {} : { childLoggerFactory: (logger: FastifyBaseLogger) => logger }),
     bodyLimit: 8 * 1024 * 1024,
     // Only a configured proxy may name the client's address, or X-Forwarded-For would void the rate limit.
     trustProxy: opts.trustProxy ?? false,
@@ -100,31 +126,50 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const perAddress = opts.maxConnsPerAddress ?? (opts.trustProxy ? 0 : 256);
   if (perAddress > 0) boundConnections(app.server, perAddress);
 
+  if (opts.logger && !opts.logAll) {
+    app.addHook('onResponse', (req, reply, done) => {
+      const ms = reply.elapsedTime;
+      if (req.method !== 'GET' || reply.statusCode >= 400 || ms >= 1000) {
+        req.log.info({ reqId: req.id, method: req.method, url: req.url.split('?')[0], status: reply.statusCode, ms: Math.round(ms) }, 'request');
+      }
+      done();
+    });
+  }
+
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const { status, text } = errorText(err);
     if (status >= 500) req.log.error({ err, reqId: req.id }, 'unexpected error');
     reply.code(status).send({ error: text });
   });
 
-  // The security headers are computed once here rather than on every request: every poll passes this way.
-  const secure = helmet({
-    contentSecurityPolicy: {
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        mediaSrc: ["'self'", 'data:', 'blob:'],
-        connectSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        frameAncestors: ["'none'"],
-        // The demo runs over plain HTTP on a LAN address too; forcing https would break every asset there.
-        upgradeInsecureRequests: null,
+  // The security headers are computed once, not on every request: every poll passes this way.
+  const pageHeaders = headersOf(
+    helmet({
+      contentSecurityPolicy: {
+        directives: {
+          defaultSrc: ["'self'"],
+          scriptSrc: ["'self'"],
+          styleSrc: ["'self'", "'unsafe-inline'"],
+          imgSrc: ["'self'", 'data:', 'blob:'],
+          fontSrc: ["'self'", 'data:'],
+          mediaSrc: ["'self'", 'data:', 'blob:'],
+          connectSrc: ["'self'"],
+          objectSrc: ["'none'"],
+          frameAncestors: ["'none'"],
+          // The demo runs over plain HTTP on a LAN address too; forcing https would break every asset there.
+          upgradeInsecureRequests: null,
+        },
       },
-    },
+    }),
+  );
+  // JSON replies get what protects JSON; a reply for a signed-in user is never stored by a cache.
+  const jsonHeaders = { 'x-content-type-options': 'nosniff', 'cross-origin-resource-policy': 'same-origin' };
+  const privateHeaders = { ...jsonHeaders, 'cache-control': 'no-store' };
+  app.addHook('onRequest', (req, reply, done) => {
+    if (req.url.startsWith('/api/')) reply.headers(req.headers.authorization ? privateHeaders : jsonHeaders);
+    else reply.headers(pageHeaders);
+    done();
   });
-  app.addHook('onRequest', (req, reply, done) => secure(req.raw, reply.raw, (err?: unknown) => done(err as Error | undefined)));
 
   const origins = opts.corsOrigins ?? [];
   if (origins.length) {
@@ -140,17 +185,23 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   }
 
   // PostgreSQL cannot store a NUL character in text (SQLite can): refuse it on both, before any rule runs.
-  app.addHook('preValidation', async (req) => {
-    if (hasNul(req.body) || hasNul(req.query) || hasNul(req.params)) throw new Refusal(400, 'Data berisi karakter yang tidak diizinkan.');
+  app.addHook('preValidation', (req, _reply, done) => {
+    if (hasNul(req.body) || hasNul(req.query) || hasNul(req.params)) return done(new Refusal(400, 'Data berisi karakter yang tidak diizinkan.'));
+    done();
   });
 
-  await app.register(apiRoutes, {
-    prefix: '/api',
-    ctx,
-    authRateMax: opts.authRateMax ?? 20,
-    passwordRateMax: opts.passwordRateMax ?? 5,
-    pushEnabled: opts.pushEnabled ?? false,
-    onPushToken: opts.onPushToken,
+  await app.register(async (api) => {
+    // JSON replies of 1 KB or more (a consultation's record, lists) go compressed to clients that accept it;
+    // the web build's files are compressed once when it is exported and served as they are.
+    await api.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], customTypes: /^application\/json\b/ });
+    await api.register(apiRoutes, {
+      prefix: '/api',
+      ctx,
+      authRateMax: opts.authRateMax ?? 20,
+      passwordRateMax: opts.passwordRateMax ?? 5,
+      pushEnabled: opts.pushEnabled ?? false,
+      onPushToken: opts.onPushToken,
+    });
   });
   await app.register(legalRoutes, { db: ctx.db });
   healthRoutes(app, opts.handle, opts.lifecycle ?? { stopping: false });
@@ -165,7 +216,16 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
 
   const web = opts.webDir && fs.existsSync(path.join(opts.webDir, 'index.html')) ? path.resolve(opts.webDir) : undefined;
-  if (web) await app.register(fastifyStatic, { root: web, wildcard: false });
+  if (web) {
+    await app.register(fastifyStatic, {
+      root: web,
+      wildcard: false,
+      preCompressed: true,
+      cacheControl: false,
+      // A file whose name carries its content hash never changes; any other (index.html) is checked each time.
+      setHeaders: (reply, file) => void reply.header('cache-control', HASHED.test(file.replace(/\.(br|gz)$/, '')) ? IMMUTABLE : 'no-cache'),
+    });
+  }
   app.setNotFoundHandler((req, reply) => {
     if (web && req.method === 'GET' && !req.url.startsWith('/api/') && !req.url.startsWith('/media/')) {
       return reply.sendFile('index.html');
@@ -181,6 +241,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         .catch((err) => app.log.error({ err }, 'session clock failed'));
       pruneLimits(ctx.db, ctx.now()).catch((err) => app.log.error({ err }, 'pruning attempt counters failed'));
       sweepPayments(ctx).catch((err) => app.log.error({ err }, 'payment deadline check failed'));
+      pruneSessions(ctx).catch((err) => app.log.error({ err }, 'pruning sessions failed'));
     }, sweepMs);
     t.unref();
     app.addHook('onClose', async () => clearInterval(t));

@@ -27,7 +27,7 @@ export function attemptLimits(ctx: Ctx, o: { authRateMax: number; passwordRateMa
     /** Signed in first, so the account is known. */
     passwordCheck: {
       preHandler: [
-        requireUser(ctx.db),
+        requireUser(ctx),
         limit((req) => [
           { rule: perAccount, who: String(me(req).id) },
           { rule: byAddress('pw-addr'), who: req.ip },

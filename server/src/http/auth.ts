@@ -1,13 +1,17 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db/index.ts';
-import { userByToken, type User } from '../domain/users.ts';
+import type { Ctx } from '../domain/context.ts';
+import { userById, type User } from '../domain/users.ts';
+import { sessionOf, type Viewer } from '../domain/sessions.ts';
 import { Refusal } from './errors.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
     user?: User;
+    viewer?: Viewer;
   }
 }
+
+const ENDED = 'Sesi Anda telah berakhir. Silakan masuk kembali.';
 
 export function bearer(req: FastifyRequest): string | undefined {
   const h = req.headers.authorization;
@@ -16,14 +20,27 @@ export function bearer(req: FastifyRequest): string | undefined {
   return m?.[1];
 }
 
-/** preHandler for every endpoint that needs a signed-in user. */
-export function requireUser(db: Db) {
+/** preHandler for the polls: the signed-in viewer only, which memory usually answers without SQL. */
+export function requireViewer(ctx: Ctx) {
   return async (req: FastifyRequest, _reply: FastifyReply) => {
     const token = bearer(req);
-    const u = token ? await userByToken(db, token) : undefined;
-    if (!u) throw new Refusal(401, 'Sesi Anda telah berakhir. Silakan masuk kembali.');
+    const v = token ? await sessionOf(ctx, token) : undefined;
+    if (!v) throw new Refusal(401, ENDED);
+    req.viewer = v;
+  };
+}
+
+/** preHandler for every other endpoint that needs a signed-in user: the whole row, read fresh. */
+export function requireUser(ctx: Ctx) {
+  return async (req: FastifyRequest, _reply: FastifyReply) => {
+    const token = bearer(req);
+    const v = token ? await sessionOf(ctx, token) : undefined;
+    const u = v ? await userById(ctx.db, v.id) : undefined;
+    if (!u) throw new Refusal(401, ENDED);
+    req.viewer = v;
     req.user = u;
   };
 }
 
 export const me = (req: FastifyRequest): User => req.user!;
+export const viewer = (req: FastifyRequest): Viewer => req.viewer!;

@@ -8,7 +8,7 @@ import * as wallet from '../domain/wallet.ts';
 import * as notifs from '../domain/notifs.ts';
 import { updateConsultant, updateMe } from '../domain/profile.ts';
 import { writeSummary } from '../domain/summary.ts';
-import { bearer, me, requireUser } from './auth.ts';
+import { bearer, me, requireUser, requireViewer, viewer } from './auth.ts';
 import { refuse } from './errors.ts';
 import { attemptLimits } from './attempts.ts';
 
@@ -33,7 +33,9 @@ export interface RouteOptions {
 export async function apiRoutes(app: FastifyInstance, opts: RouteOptions) {
   const { ctx } = opts;
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
-  const auth = { preHandler: requireUser(ctx.db) };
+  const auth = { preHandler: requireUser(ctx) };
+  // the polls read no more of the user than who it is, which the session memory knows
+  const polling = { preHandler: requireViewer(ctx) };
   const { limited, passwordCheck } = attemptLimits(ctx, opts);
 
   // ------------------------------------------------------------ site
@@ -188,8 +190,8 @@ export async function apiRoutes(app: FastifyInstance, opts: RouteOptions) {
   );
 
   // ------------------------------------------------------------ notifications
-  r.get('/notifs', { ...auth, schema: { querystring: Type.Object({ since: Type.Optional(Cursor) }) } }, async (req) =>
-    notifs.poll(ctx.db, me(req).id, cursor(req.query.since)),
+  r.get('/notifs', { ...polling, schema: { querystring: Type.Object({ since: Type.Optional(Cursor) }) } }, async (req) =>
+    notifs.poll(ctx.db, viewer(req).id, cursor(req.query.since)),
   );
 
   // ------------------------------------------------------------ consultants
@@ -252,8 +254,8 @@ export async function apiRoutes(app: FastifyInstance, opts: RouteOptions) {
 
   r.get(
     '/consults/:id/msgs',
-    { ...auth, schema: { params: IdParams, querystring: Type.Object({ after: Type.Optional(Cursor) }) } },
-    async (req) => consults.pollMessages(ctx, me(req), req.params.id, cursor(req.query.after)),
+    { ...polling, schema: { params: IdParams, querystring: Type.Object({ after: Type.Optional(Cursor) }) } },
+    async (req) => consults.pollMessages(ctx, viewer(req), req.params.id, cursor(req.query.after)),
   );
 
   r.post(
