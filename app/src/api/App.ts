@@ -62,6 +62,7 @@ export class App {
   pushToken: string | undefined;
 
   private readonly listeners = new Set<Listener>();
+  private readonly leavers = new Set<(userId: unknown) => void>();
   private readonly origin: () => string;
   private readonly open: () => Prefs;
   private readonly answerTimeoutMs: number;
@@ -123,6 +124,15 @@ export class App {
   readonly subscribe = (fn: Listener): (() => void) => {
     this.addListener(fn);
     return () => this.removeListener(fn);
+  };
+
+  /**
+   * Hears a sign-out, with the leaving user's id, before that user's drafts and unsent messages are
+   * removed: whatever still writes them stops first. Returns the removal.
+   */
+  readonly onSignOut = (fn: (userId: unknown) => void): (() => void) => {
+    this.leavers.add(fn);
+    return () => this.leavers.delete(fn);
   };
 
   /** Rises with every change notification, so a snapshot tells whether anything changed. */
@@ -214,7 +224,10 @@ export class App {
       // A store that cannot remove the token must not keep the user signed in on screen.
     }
     // Drafts and unsent messages are the user's words: they do not stay on a device signed out.
-    if (leaving != null) await forgetUser(this.local, leaving).catch(ignore);
+    if (leaving != null) {
+      for (const fn of [...this.leavers]) fn(leaving);
+      await forgetUser(this.local, leaving).catch(ignore);
+    }
     this.user = undefined;
     this.notify();
   }

@@ -17,6 +17,7 @@ import { Bubble } from './Bubble';
 import { Composer } from './Chat';
 import { isSystem } from './chat';
 import { chatRows, rowKey, type ChatRow } from './outbox';
+import { outboxes } from './outboxes';
 import { PendingBubble } from './PendingBubble';
 import { Countdown } from './Countdown';
 import { SessionTime } from './ExtendBanner';
@@ -59,6 +60,7 @@ export function ConsultDetail({ route, navigation }: PageProps<'ConsultDetail'>)
         upload: (e, onProgress, signal) => app.upload(e, { onProgress, signal }),
         store: app.local,
         userId: app.user?.id,
+        outbox: outboxes.of(id),
       }),
   );
   const s = useSyncExternalStore(model.subscribe, model.get, model.get);
