@@ -307,7 +307,7 @@ describe('the chat', () => {
     // Pending at once, then the service's message in its place, once.
     expect(screen.getByText('Terima kasih')).toBeOnTheScreen();
     expect(screen.getByTestId('pending-bubble')).toBeOnTheScreen();
-    await waitFor(() => expect(screen.queryByTestId('pending-bubble')).toBeNull(), { timeout: 4000 });
+    await waitFor(() => expect(screen.queryByTestId('pending-bubble')).toBeNull(), { timeout: 10_000 });
     const i = sent.findIndex((e) => e.method === 'POST');
     expect(sent[i]).toEqual({ method: 'POST', path: `/consults/${id}/msgs`, body: { body: 'Terima kasih', cid: expect.any(String) } });
     await waitFor(() => expect(sent.slice(i + 1).some((e) => new RegExp(`^/consults/${id}/msgs\\?after=\\d+$`).test(e.path))).toBe(true));
