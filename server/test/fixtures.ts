@@ -20,6 +20,20 @@ export async function cast(s: Service, price = 150000, staffRole = 'admin'): Pro
   return { client, adv, staff };
 }
 
+/** The accounts beside a cast that try what is not theirs: another client and advocate, and the other staff roles. */
+export type Bystander = 'other client' | 'other advocate' | 'supervisor' | 'superadmin' | 'koordinator';
+
+export async function bystanders(s: Service): Promise<Record<Bystander, TestUser>> {
+  const [otherClient, otherAdv, supervisor, superadmin, koordinator] = await Promise.all([
+    s.user('pemohon'),
+    s.user('advokat', advocateProfile(150000)),
+    s.user('pengawas'),
+    s.user('superadmin'),
+    s.user('koordinator'),
+  ]);
+  return { 'other client': otherClient, 'other advocate': otherAdv, supervisor, superadmin, koordinator };
+}
+
 export function expectOk(r: Reply, status: number) {
   assert.equal(r.status, status, `expected ${status}, got ${r.status}: ${r.text}`);
 }
