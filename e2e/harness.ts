@@ -105,6 +105,19 @@ export async function signIn(svc: RunningService, email: string, password = DEMO
   return JSON.parse(body) as SignedIn;
 }
 
+/** The demo data's client, advocate and admin, signed in over the API. */
+export function signInDemo(svc: RunningService): Promise<[SignedIn, SignedIn, SignedIn]> {
+  return Promise.all([signIn(svc, 'pemohon@arunda.test'), signIn(svc, 'advokat@arunda.test'), signIn(svc, 'admin@arunda.test')]);
+}
+
+/** Sets the site settings through the admin command, one by one; fails the test where one is refused. */
+export async function setSite(svc: RunningService, settings: Record<string, string>) {
+  for (const [k, v] of Object.entries(settings)) {
+    const r = await svc.admin('site:set', k, v);
+    assert.equal(r.code, 0, r.out);
+  }
+}
+
 export interface Opened {
   ctx: BrowserContext;
   page: Page;

@@ -1,7 +1,7 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { api, button, launchBrowser, openApp, openTile, shot, signIn, startService, TINY_PNG, visible, type Opened, type RunningService } from '../harness.ts';
+import { api, button, launchBrowser, openApp, openTile, setSite, shot, signInDemo, startService, TINY_PNG, visible, type Opened, type RunningService } from '../harness.ts';
 
 // A running session's time in two browsers at once, the client (light) and the advocate (dark, later
 // light), against the real service with sessions of three minutes reminded from their start: the
@@ -45,15 +45,8 @@ describe('the time of a running session, client and advocate at once', () => {
 
   before(async () => {
     svc = await startService();
-    for (const [k, v] of [
-      ['consultMinutes', '3'],
-      ['remindMinutes', '3'],
-      ['extendMinutes', '2'],
-    ]) {
-      const r = await svc.admin('site:set', k, v);
-      assert.equal(r.code, 0, r.out);
-    }
-    const [c, a, s] = await Promise.all([signIn(svc, 'pemohon@arunda.test'), signIn(svc, 'advokat@arunda.test'), signIn(svc, 'admin@arunda.test')]);
+    await setSite(svc, { consultMinutes: '3', remindMinutes: '3', extendMinutes: '2' });
+    const [c, a, s] = await signInDemo(svc);
     tokens = { client: c.token, adv: a.token };
     // The consultation is brought to a running session over the interface, as the other suites show the road.
     const made = await api(svc, c.token, 'POST', '/consults', { advocateId: a.user.id, category: 'Perdata', topic: TOPIC, kind: 'paid' });

@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { api, button, launchBrowser, openApp, openTile, shot, SHOTS, signIn, startService, TINY_PNG, visible, type Opened, type RunningService } from '../harness.ts';
+import { api, button, launchBrowser, openApp, openTile, shot, SHOTS, signInDemo, startService, TINY_PNG, visible, type Opened, type RunningService } from '../harness.ts';
 
 // After a session: the advocate (dark) writes the advice summary on the finished consultation, the
 // client (light) reads it above the rating box and downloads the whole consultation as a PDF.
@@ -37,7 +37,7 @@ describe('the advice summary and the transcript after a session', () => {
   before(async () => {
     svc = await startService();
     browser = await launchBrowser();
-    const [c, a, s] = await Promise.all([signIn(svc, 'pemohon@arunda.test'), signIn(svc, 'advokat@arunda.test'), signIn(svc, 'admin@arunda.test')]);
+    const [c, a, s] = await signInDemo(svc);
     tokens = { client: c.token, adv: a.token, staff: s.token };
     // A paid consultation taken along its road over the interface, ended after a short chat.
     const advocates = (await api(svc, tokens.client, 'GET', '/consultants')) as Array<{ id: number; name: string }>;
