@@ -84,10 +84,15 @@ export async function consultIn(s: Service, c: Cast, status: Status, kind: 'paid
   return id;
 }
 
-export async function statusOf(s: Service, token: string, id: number): Promise<string> {
+/** The consultation's record as `token`'s account reads it; fails the test on anything but 200. */
+export async function recordOf(s: Service, token: string, id: number) {
   const r = await s.req('GET', `/api/consults/${id}`, { token });
   expectOk(r, 200);
-  return r.body.status;
+  return r.body;
+}
+
+export async function statusOf(s: Service, token: string, id: number): Promise<string> {
+  return (await recordOf(s, token, id)).status;
 }
 
 /** Every item of the user's feed after `since`. */

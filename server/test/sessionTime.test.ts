@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fork, type ChildProcess } from 'node:child_process';
 import { DIALECTS, freshPostgres, startService, advocateProfile, type Service, type TestUser } from './helpers.ts';
-import { bystanders, cast, consultIn, expectOk, expectRefusal, feed, statusOf, type Bystander, type Cast, type Status } from './fixtures.ts';
+import { bystanders, cast, consultIn, recordOf, expectOk, expectRefusal, feed, statusOf, type Bystander, type Cast, type Status } from './fixtures.ts';
 import { openDb, type DbHandle } from '../src/db/index.ts';
 import { hashPassword } from '../src/domain/users.ts';
 
@@ -26,11 +26,7 @@ for (const dialect of DIALECTS) {
     });
     after(() => s.close());
 
-    const record = async (id: number, u: TestUser = c.client) => {
-      const r = await s.req('GET', `/api/consults/${id}`, { token: u.token });
-      expectOk(r, 200);
-      return r.body as Rec;
-    };
+    const record = async (id: number, u: TestUser = c.client) => (await recordOf(s, u.token, id)) as Rec;
     const timeItems = async (u: TestUser, since: number, id: number) =>
       (await feed(s, u, since)).items.filter((i) => i.key === `time:${id}`).map((i) => [i.title, i.body, i.consult_id]);
 
@@ -244,11 +240,7 @@ for (const dialect of DIALECTS) {
     });
     after(() => s.close());
 
-    const record = async (id: number, u: TestUser = c.client) => {
-      const r = await s.req('GET', `/api/consults/${id}`, { token: u.token });
-      expectOk(r, 200);
-      return r.body as Rec;
-    };
+    const record = async (id: number, u: TestUser = c.client) => (await recordOf(s, u.token, id)) as Rec;
     const post = (id: number, action: string, u?: TestUser) => s.req('POST', `/api/consults/${id}/${action}`, { token: u?.token, body: {} });
 
     it('extend: the advocate and every staff role in active; the client 409; outsiders 404; no session 401', async () => {
