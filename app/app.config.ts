@@ -12,7 +12,37 @@ const withoutCleartextInRelease: ConfigPlugin = (config) =>
     return c;
   });
 
+/** The build profiles that ship to people: they must reach the real service. */
+const RELEASE_PROFILES = new Set(['preview', 'production']);
+
+// Documentation and test names (RFC 2606, RFC 6761) and the addresses of a developer's machine.
+const PLACEHOLDER_HOST = /(^|\.)(example|invalid|test|localhost)$|^example\.(com|net|org)$|^(127\.|10\.0\.2\.2$|0\.0\.0\.0$)/;
+
+/**
+ * The service origin a build is made for, from the build's environment. A preview or production
+ * build refuses to be configured without a real HTTPS origin, so no release ever ships pointing at a
+ * placeholder host or at the emulator's address of a developer's machine.
+ */
+export function serviceOriginFor(env: Record<string, string | undefined>): string | undefined {
+  const profile = env.EAS_BUILD_PROFILE;
+  const origin = env.EXPO_PUBLIC_SERVICE_ORIGIN?.trim() || undefined;
+  if (profile === undefined || !RELEASE_PROFILES.has(profile)) return origin;
+  const hint = `Set EXPO_PUBLIC_SERVICE_ORIGIN to the service's https origin (for example in the EAS environment "${profile}").`;
+  if (origin === undefined) throw new Error(`The "${profile}" build has no service origin. ${hint}`);
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    throw new Error(`The "${profile}" build's service origin "${origin}" is not a URL. ${hint}`);
+  }
+  if (url.protocol !== 'https:') throw new Error(`The "${profile}" build's service origin "${origin}" is not https: release builds allow no plain HTTP. ${hint}`);
+  if (PLACEHOLDER_HOST.test(url.hostname)) throw new Error(`The "${profile}" build's service origin "${origin}" is a placeholder or local host. ${hint}`);
+  if (url.pathname !== '/' || url.search !== '' || url.hash !== '') throw new Error(`The "${profile}" build's service origin "${origin}" must be scheme and host only. ${hint}`);
+  return url.origin;
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
+  serviceOriginFor(process.env);
   // The FCM client configuration is a secret of each deployment: a path given at build time, never
   // a file in the repository. Without it the app builds and runs without push.
   const googleServicesFile = process.env.GOOGLE_SERVICES_JSON || undefined;

@@ -265,6 +265,23 @@ describe('the chat through a bad network', () => {
     for (const p of [client.page, adv.page]) await composer(p).fill('');
   });
 
+  it('messages typed offline go out once the service is back, after their page was closed and without opening it again', async () => {
+    proxy.set({ kind: 'refuse' }, { path: API });
+    const texts = ['Saya tulis ini di dalam lift.', 'Nanti saya telepon kantor Bapak.'];
+    for (const t of texts) await type(client.page, t);
+    await visible(client.page, 'Mengirim…').first().waitFor();
+    await button(client.page, 'Kembali').click();
+    await composer(client.page).waitFor({ state: 'detached', timeout: 10_000 });
+    proxy.set({ kind: 'pass' });
+    // The next retry, or the notification poll that reaches the service again, sends them.
+    await client.page.clock.fastForward(31_000);
+    for (const t of texts) await visible(adv.page, t).waitFor({ timeout: 20_000 });
+    assert.deepEqual((await sentBy(svc, client, id)).slice(-2), texts);
+    for (const t of texts) assert.equal(await count(adv.page, t), 1, `${t} shown once`);
+    assert.deepEqual(await stored(client.page, 'outbox'), {});
+    await openChat(client.page, BUDI, number);
+  });
+
   it('a photo goes smaller than it was picked, with its upload\'s progress in the bubble', async () => {
     const picked = photo(2400, 1800);
     const before = (await sentBy(svc, client, id)).length;

@@ -16,3 +16,15 @@ export class ApiError extends Error {
 export const NO_ANSWER = 'Tidak dapat terhubung ke server. Periksa koneksi internet.';
 
 export const statusText = (status: number): string => `Terjadi kesalahan (${status})`;
+
+/** A reply that was read but is not the record the page needs (a key missing or of the wrong kind). */
+export const BAD_REPLY = 'Jawaban server tidak dapat dibaca.';
+
+/** Any other failure, for the screen: never a developer's text such as "TypeError: …". */
+export const UNEXPECTED = 'Terjadi kesalahan. Coba lagi nanti.';
+
+/** The text a user reads for a failure: an ApiError's own message, else a fixed Indonesian sentence. */
+export function errorMessage(e: unknown): string {
+  if (e instanceof ApiError) return e.message;
+  return typeof e === 'string' ? e : UNEXPECTED;
+}

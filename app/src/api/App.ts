@@ -62,6 +62,7 @@ export class App {
   pushToken: string | undefined;
 
   private readonly listeners = new Set<Listener>();
+  private readonly leavers = new Set<(userId: unknown) => void>();
   private readonly origin: () => string;
   private readonly open: () => Prefs;
   private readonly answerTimeoutMs: number;
@@ -123,6 +124,15 @@ export class App {
   readonly subscribe = (fn: Listener): (() => void) => {
     this.addListener(fn);
     return () => this.removeListener(fn);
+  };
+
+  /**
+   * Hears a sign-out, with the leaving user's id, before that user's drafts and unsent messages are
+   * removed: whatever still writes them stops first. Returns the removal.
+   */
+  readonly onSignOut = (fn: (userId: unknown) => void): (() => void) => {
+    this.leavers.add(fn);
+    return () => this.leavers.delete(fn);
   };
 
   /** Rises with every change notification, so a snapshot tells whether anything changed. */
@@ -214,7 +224,10 @@ export class App {
       // A store that cannot remove the token must not keep the user signed in on screen.
     }
     // Drafts and unsent messages are the user's words: they do not stay on a device signed out.
-    if (leaving != null) await forgetUser(this.local, leaving).catch(ignore);
+    if (leaving != null) {
+      for (const fn of [...this.leavers]) fn(leaving);
+      await forgetUser(this.local, leaving).catch(ignore);
+    }
     this.user = undefined;
     this.notify();
   }
@@ -249,23 +262,7 @@ export class App {
       init.body = JSON.stringify(body);
     }
 
-    // The limit covers the wait for status and headers only; a large file may take longer to read.
-    const ctl = new AbortController();
-    const timer = setTimeout(() => ctl.abort(), this.answerTimeoutMs);
-    let res: Response;
-    try {
-      res = await fetch(url, { ...init, signal: ctl.signal });
-    } catch {
-      throw new ApiError(NO_ANSWER, 0);
-    } finally {
-      clearTimeout(timer);
-    }
-    let bytes: Uint8Array;
-    try {
-      bytes = new Uint8Array(await res.arrayBuffer());
-    } catch {
-      throw new ApiError(NO_ANSWER, 0);
-    }
+    const { res, bytes } = await fetchAnswer(url, init, this.answerTimeoutMs);
     return this.settle(p, res.status, bytes);
   }
 
@@ -290,19 +287,56 @@ export class App {
 
   private async settle(p: string, status: number, bytes: Uint8Array): Promise<unknown> {
     const res = { status };
-    // The declared charset is not consulted; a body that is not UTF-8 JSON fails as it is.
-    const data: unknown = bytes.length > 0 ? JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes)) : undefined;
+    // The declared charset is not consulted. A body that is not UTF-8 JSON (a proxy's HTML error page,
+    // a cut-off reply) never reaches the screen as the parser's own words: a failed status keeps its
+    // code, a success that cannot be read counts as no answer.
+    let data: unknown;
+    try {
+      data = bytes.length > 0 ? JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes)) : undefined;
+    } catch {
+      if (res.status < 400) throw new ApiError(NO_ANSWER, 0);
+      data = undefined;
+    }
     if (res.status < 400) return data;
+    return this.refuse(p, res.status, data);
+  }
 
-    if (res.status === 401 && this.user !== undefined && p !== '/login') {
+  /**
+   * The outcome of a failed status whose body was read as `data`: a 401 ends the session (except
+   * for the sign-in itself), and the service's own sentence, or the status's, becomes the ApiError.
+   */
+  async refuse(p: string, status: number, data: unknown): Promise<never> {
+    if (status === 401 && this.user !== undefined && p !== '/login') {
       // A store that fails to forget the token must not keep the user signed in on screen.
       await this.setToken(undefined).catch(ignore);
       this.user = undefined;
       this.notify();
     }
     const error = isRecord(data) ? data.error : undefined;
-    if (error != null && typeof error !== 'string') throw new TypeError('The service sent an error that is not a text');
-    throw new ApiError(error ?? statusText(res.status), res.status);
+    throw new ApiError(typeof error === 'string' ? error : statusText(status), status);
+  }
+}
+
+/**
+ * Fetches `url` and reads the whole body; no answer, one that does not begin within `timeoutMs`, or
+ * a body cut off while read, is an ApiError of NO_ANSWER.
+ */
+export async function fetchAnswer(url: string, init: RequestInit, timeoutMs: number): Promise<{ res: Response; bytes: Uint8Array }> {
+  // The limit covers the wait for status and headers only; a large file may take longer to read.
+  const ctl = new AbortController();
+  const timer = setTimeout(() => ctl.abort(), timeoutMs);
+  let res: Response;
+  try {
+    res = await fetch(url, { ...init, signal: ctl.signal });
+  } catch {
+    throw new ApiError(NO_ANSWER, 0);
+  } finally {
+    clearTimeout(timer);
+  }
+  try {
+    return { res, bytes: new Uint8Array(await res.arrayBuffer()) };
+  } catch {
+    throw new ApiError(NO_ANSWER, 0);
   }
 }
 

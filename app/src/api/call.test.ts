@@ -93,15 +93,17 @@ describe('what call makes of the answer', () => {
   });
 
   test.each([
-    ['500 with an HTML page', reply(500, '<html><body>Bad gateway</body></html>', { 'content-type': 'text/html' }), SyntaxError],
-    ['200 with text that is not JSON', reply(200, 'ok'), SyntaxError],
-    ['bytes that are not UTF-8', reply(200, Buffer.from([0x22, 0xff, 0xfe, 0x22])), TypeError],
-    ['an error that is not a text', json(409, { error: { code: 1 } }), TypeError],
-  ])('%s: the decoding failure reaches the caller unchanged', async (_name, handler, kind) => {
+    ['500 with an HTML page', reply(500, '<html><body>Bad gateway</body></html>', { 'content-type': 'text/html' }), 'Terjadi kesalahan (500)', 500],
+    ['502 with a cut-off JSON body', reply(502, '{"error": "Gate', { 'content-type': 'application/json' }), 'Terjadi kesalahan (502)', 502],
+    ['an error that is not a text', json(409, { error: { code: 1 } }), 'Terjadi kesalahan (409)', 409],
+    ['200 with text that is not JSON', reply(200, 'ok'), NO_ANSWER, 0],
+    ['200 with an HTML page', reply(200, '<!doctype html><p>Login Wi-Fi</p>', { 'content-type': 'text/html' }), NO_ANSWER, 0],
+    ['bytes that are not UTF-8', reply(200, Buffer.from([0x22, 0xff, 0xfe, 0x22])), NO_ANSWER, 0],
+  ])('%s raises an ApiError in Indonesian, never the parser\'s words', async (_name, handler, message, status) => {
     raw.routes.set('/x', handler);
     const err = await rawApp().call('GET', '/x').catch((e: unknown) => e);
-    expect(err).toBeInstanceOf(kind);
-    expect(err).not.toBeInstanceOf(ApiError);
+    expect(err).toBeInstanceOf(ApiError);
+    expect(err).toMatchObject({ message, status });
   });
 
   test('a service that never answers gives the no-answer message within the limit', async () => {

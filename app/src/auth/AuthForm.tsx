@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, isValidElement, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 import { ActivityIndicator, HelperText, TextInput, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -15,6 +15,9 @@ import { req, type Validator } from './rules';
 type Check = () => boolean;
 
 const FormChecks = createContext<Set<Check> | null>(null);
+
+/** The form's submit, given to its last row only: Enter there sends the form. */
+const SubmitOnEnter = createContext<(() => void) | null>(null);
 
 /**
  * Joins the calling field to the surrounding form. The form calls `check` only when its button is
@@ -58,6 +61,8 @@ export function useText(): TextController {
 interface FieldOptions {
   hint?: string;
   obscured?: boolean;
+  /** What the browser or the system may fill in; a password field defaults to the current password. */
+  autoComplete?: 'new-password' | 'current-password' | 'name' | 'tel' | 'off';
   keyboard?: KeyboardTypeOptions;
   validator?: Validator;
 }
@@ -67,9 +72,10 @@ export function field(controller: TextController, label: string, icon: IconName,
   return <FormField key={label} controller={controller} label={label} icon={icon} {...options} />;
 }
 
-function FormField({ controller, label, icon, hint, obscured, keyboard, validator = req }: FieldOptions & { controller: TextController; label: string; icon: IconName }) {
+function FormField({ controller, label, icon, hint, obscured, keyboard, autoComplete, validator = req }: FieldOptions & { controller: TextController; label: string; icon: IconName }) {
   const error = useFormField(() => validator(controller.text));
   const email = keyboard === 'email-address';
+  const submit = useContext(SubmitOnEnter);
   return (
     <View>
       <Field
@@ -81,7 +87,9 @@ function FormField({ controller, label, icon, hint, obscured, keyboard, validato
         keyboardType={keyboard}
         autoCapitalize={email || obscured ? 'none' : undefined}
         autoCorrect={email || obscured ? false : undefined}
-        autoComplete={email ? 'email' : obscured ? 'current-password' : undefined}
+        autoComplete={autoComplete ?? (email ? 'email' : obscured ? 'current-password' : undefined)}
+        returnKeyType={submit ? 'done' : 'next'}
+        onSubmitEditing={submit ?? undefined}
         error={error !== undefined}
         left={<TextInput.Icon icon={({ size, color }) => <MaterialIcons name={icon} size={size} color={color} />} {...decorative} />}
       />
@@ -96,7 +104,8 @@ function FormField({ controller, label, icon, hint, obscured, keyboard, validato
 
 // The leading icon only decorates: paper draws it as a button, which must not become a second,
 // nameless control beside the field it belongs to.
-const decorative = { accessible: false, focusable: false, importantForAccessibility: 'no', 'aria-hidden': true } as const;
+// On the web build paper's button would still take a Tab stop without `tabIndex`.
+const decorative = { accessible: false, focusable: false, tabIndex: -1, importantForAccessibility: 'no', 'aria-hidden': true } as const;
 
 // ---- the page ---------------------------------------------------------------------------------
 
@@ -123,6 +132,9 @@ export function AuthForm({ title, subtitle, button, fields, onSubmit, footer }: 
   const [busy, setBusy] = useState(false);
   // The state alone would let a second press through before the disabled button is drawn.
   const sending = useRef(false);
+
+  // The terms checkbox may follow the text fields; Enter belongs to the last of the fields.
+  const lastField = fields.findLastIndex((row) => isValidElement(row) && row.type === FormField);
 
   const submit = async () => {
     if (sending.current) return;
@@ -151,7 +163,7 @@ export function AuthForm({ title, subtitle, button, fields, onSubmit, footer }: 
         <FormChecks.Provider value={checks}>
           {fields.map((row, i) => (
             <View key={i} style={styles.row}>
-              {row}
+              <SubmitOnEnter.Provider value={i === lastField ? () => void submit() : null}>{row}</SubmitOnEnter.Provider>
             </View>
           ))}
         </FormChecks.Provider>

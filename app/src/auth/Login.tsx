@@ -6,7 +6,7 @@ import { app } from '../api/App';
 import { api } from '../api/endpoints';
 import { str } from '../api/records';
 import type { PageProps } from '../main/pages';
-import { FilledButton, openUrl, useDialogStyle } from '../ui';
+import { FilledButton, openUrl, useDialogStyle, useWebDismiss } from '../ui';
 import { AuthForm, field, useText } from './AuthForm';
 import { email, req, whatsappLink } from './rules';
 
@@ -45,6 +45,7 @@ export function Login(_props: PageProps<'Login'>) {
 function Forgot({ email: emailText, onClose }: { email: string | undefined; onClose: () => void }) {
   const dialog = useDialogStyle();
   const number = str(app.site, 'whatsapp');
+  useWebDismiss(emailText !== undefined, onClose);
   return (
     <Portal>
       <Dialog visible={emailText !== undefined} onDismiss={onClose} style={dialog}>

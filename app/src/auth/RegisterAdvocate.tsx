@@ -23,7 +23,7 @@ export function RegisterAdvocate(_props: PageProps<'RegisterAdvocate'>) {
         field(name, 'Nama lengkap & gelar', 'person-outline', { hint: 'Contoh: Nama Lengkap, S.H., M.H.' }),
         field(nia, 'Nomor anggota advokat', 'workspace-premium', { hint: 'Contoh: ATR-01.001' }),
         field(mail, 'Email', 'mail-outline', { keyboard: 'email-address', validator: email }),
-        field(password, 'Password', 'lock-outline', { obscured: true, validator: pass }),
+        field(password, 'Password', 'lock-outline', { obscured: true, validator: pass, autoComplete: 'new-password' }),
         agree(agreed, setAgreed),
       ]}
       onSubmit={() => app.auth(api.registerAdvokat({ name: name.text, nia: nia.text, email: mail.text, password: password.text }))}

@@ -21,11 +21,11 @@ export function RegisterClient(_props: PageProps<'RegisterClient'>) {
       subtitle="Buat akun untuk mulai konsultasi hukum dengan advokat terverifikasi."
       button="Buat akun"
       fields={[
-        field(name, 'Nama lengkap (sesuai KTP)', 'person-outline'),
+        field(name, 'Nama lengkap (sesuai KTP)', 'person-outline', { autoComplete: 'name' }),
         field(mail, 'Email', 'mail-outline', { keyboard: 'email-address', validator: email }),
         field(phone, 'Nomor WhatsApp', 'phone-android', { keyboard: 'phone-pad', hint: '08xxxxxxxxxx' }),
         field(nikText, 'NIK', 'badge', { keyboard: 'number-pad', validator: nik }),
-        field(password, 'Password', 'lock-outline', { obscured: true, validator: pass }),
+        field(password, 'Password', 'lock-outline', { obscured: true, validator: pass, autoComplete: 'new-password' }),
         agree(agreed, setAgreed),
       ]}
       onSubmit={() =>

@@ -287,3 +287,30 @@ describe('RegisterAdvocate', () => {
     });
   });
 });
+
+describe('the keyboard on the account forms', () => {
+  test.each<[PageName, string, string, string]>([
+    ['Login', 'Email', 'Password', 'current-password'],
+    ['RegisterClient', 'Nama lengkap (sesuai KTP)', 'Password', 'new-password'],
+    ['RegisterAdvocate', 'Nama lengkap & gelar', 'Password', 'new-password'],
+  ])('%s: Enter in %s sends nothing, Enter in %s sends the form; the password asks for %s', (page, first, last, complete) => {
+    renderAt(page);
+    const button = page === 'Login' ? 'Masuk' : page === 'RegisterClient' ? 'Buat akun' : 'Daftar sebagai advokat';
+    fireEvent(screen.getByLabelText(first), 'submitEditing');
+    expect(count('Wajib diisi') + count('Email tidak valid')).toBe(0);
+    fireEvent(screen.getByLabelText(last), 'submitEditing');
+    // Sent through the same checks as the button: every empty row now says so.
+    expect(count('Wajib diisi') + count('Email tidak valid')).toBeGreaterThan(0);
+    expect(screen.getByRole('button', { name: button })).toBeOnTheScreen();
+    expect(screen.getByLabelText(last).props.autoComplete).toBe(complete);
+    expect(screen.getByLabelText(last).props.secureTextEntry).toBe(true);
+  });
+
+  test('Enter in the password of a filled sign-in sends it', async () => {
+    renderAt('Login');
+    type('Email', 'budi@contoh.id');
+    type('Password', 'rahasia-123');
+    fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+    await waitFor(() => expect(sent).toEqual([{ method: 'POST', path: '/login', body: { email: 'budi@contoh.id', password: 'rahasia-123' } }]));
+  });
+});

@@ -10,7 +10,6 @@ import { LinkedText } from '../ui/LinkedText';
 import { clockTime, hasFile, isImageName, isSystem, isVideoName, previewHeight, PREVIEW_WIDTH } from './chat';
 import type { ConsultModel, Picture } from './model';
 
-const WHITE = 0xffffffff;
 
 interface BubbleProps {
   m: MessageRecord;
@@ -53,13 +52,13 @@ export const Bubble = memo(function Bubble({ m, own, primary, model, page }: Bub
         {body !== '' ? (
           <LinkedText
             text={body}
-            style={[styles.body, { color: own ? '#ffffff' : t.colors.onSurface }]}
-            linkColor={own ? '#ffffff' : t.colors.primary}
+            style={[styles.body, { color: own ? css(t.controls.onOwn) : t.colors.onSurface }]}
+            linkColor={own ? css(t.controls.onOwn) : css(t.controls.selected)}
             page={page}
             testID="bubble-text"
           />
         ) : null}
-        <PlainText style={[styles.time, { color: own ? css(withOpacity(WHITE, 0.6)) : outline }]}>{clockTime(m.created)}</PlainText>
+        <PlainText style={[styles.time, { color: own ? css(withOpacity(t.controls.onOwn, 0.6)) : outline }]}>{clockTime(m.created)}</PlainText>
       </View>
     </View>
   );
@@ -76,7 +75,7 @@ function Attachment({ m, own, model, page }: { m: MessageRecord; own: boolean; m
   const t = useAppTheme();
   const name = str(m, 'fname');
   const id = Number(m.id);
-  const fg = own ? WHITE : argbOfHex(t.colors.onSurface);
+  const fg = own ? t.controls.onOwn : argbOfHex(t.colors.onSurface);
   const tint = css(withOpacity(fg, 0.1));
   const open = () => void guard(page, async () => showFile(await model.file(id)));
   return (

@@ -67,7 +67,7 @@ export function Composer({ text, uploading, primary, onChange, onSend, onAttach 
         icon={({ color }) => <MaterialIcons name="send" size={22} color={color} />}
         mode="contained"
         containerColor={css(primary)}
-        iconColor="#ffffff"
+        iconColor={css(t.controls.onOwn)}
         size={26}
         style={styles.send}
         onPress={onSend}

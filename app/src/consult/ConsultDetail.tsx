@@ -17,6 +17,7 @@ import { Bubble } from './Bubble';
 import { Composer } from './Chat';
 import { isSystem } from './chat';
 import { chatRows, rowKey, type ChatRow } from './outbox';
+import { outboxes } from './outboxes';
 import { PendingBubble } from './PendingBubble';
 import { Countdown } from './Countdown';
 import { SessionTime } from './ExtendBanner';
@@ -59,6 +60,7 @@ export function ConsultDetail({ route, navigation }: PageProps<'ConsultDetail'>)
         upload: (e, onProgress, signal) => app.upload(e, { onProgress, signal }),
         store: app.local,
         userId: app.user?.id,
+        outbox: outboxes.of(id),
       }),
   );
   const s = useSyncExternalStore(model.subscribe, model.get, model.get);
@@ -124,7 +126,8 @@ export function ConsultDetail({ route, navigation }: PageProps<'ConsultDetail'>)
   // What the list is handed stays the same while only the page's other state changes (the composer's
   // text, an upload, a dialog), so typing does not redraw the rows or the cards above them.
   const me = a.user?.id;
-  const primary = a.primary;
+  // The primary colour where it stands out on this theme's page, else the scheme's tone of it.
+  const primary = t.controls.own;
   const progress = out.progress;
   const keyExtractor = useCallback((r: ChatRow) => rowKey(r, me), [me]);
   const getItemType = useCallback(

@@ -2,7 +2,7 @@ import { StackActions } from '@react-navigation/native';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { app, App } from '../api/App';
-import { ApiError } from '../api/ApiError';
+import { ApiError, BAD_REPLY, NO_ANSWER } from '../api/ApiError';
 import type { Endpoint } from '../api/endpoints';
 import type { ConsultantRecord } from '../api/records';
 import { fakeFiles } from '../platform/files.fake';
@@ -10,6 +10,7 @@ import { memoryPrefs } from '../platform/prefs.fake';
 import { renderThemed } from '../ui/testing';
 import { toasts } from '../ui/toast';
 import { advocateProfile } from '../../../server/test/helpers.ts';
+import { json, reply, startRawServer, type RawServer } from '../../test/rawServer';
 import { startService, TOPIC, type Service, type TestUser } from '../../test/service';
 import { NewConsult } from './NewConsult';
 
@@ -206,5 +207,47 @@ describe('sending', () => {
     expect(nav.dispatch).not.toHaveBeenCalled();
     expect(screen.getByLabelText('Ceritakan masalah Anda')).toHaveDisplayValue(TOPIC);
     expect(screen.getByRole('button', { name: 'Kirim permintaan' })).toBeEnabled();
+  });
+});
+
+describe('replies that are not what the form needs', () => {
+  let raw: RawServer;
+  beforeAll(async () => {
+    raw = await startRawServer();
+  });
+  afterAll(() => raw.close());
+  beforeEach(() => {
+    raw.routes.clear();
+    jest.spyOn(app, 'call').mockImplementation(((e: Endpoint) => new App({ origin: raw.origin }).call(e)) as never);
+  });
+
+  const html = reply(500, '<!doctype html><title>500 Internal Server Error</title><h1>Internal Server Error</h1>', { 'content-type': 'text/html' });
+  test.each([
+    ['a 500 HTML page', html, json(200, { freeQuota: 3 }), 'Terjadi kesalahan (500)'],
+    ['an object where the list of advocates belongs', json(200, { items: [] }), json(200, {}), BAD_REPLY],
+    ['a 200 that is not JSON', reply(200, 'OK'), json(200, {}), NO_ANSWER],
+  ])('a load answered with %s shows an Indonesian sentence in place of the form', async (_name, consultants, info, text) => {
+    raw.routes.set('/consultants', consultants);
+    raw.routes.set('/consult-info', info);
+    show();
+    expect(await screen.findByText(text)).toBeOnTheScreen();
+    expect(screen.queryByText(/Error|TypeError|Unexpected token|JSON/)).toBeNull();
+    expect(screen.queryByText('Jenis konsultasi')).toBeNull();
+  });
+
+  test.each([
+    ['a 500 HTML page', html, 'Terjadi kesalahan (500)'],
+    ['a reply without the new id', json(200, { ok: true }), BAD_REPLY],
+  ])('sending answered with %s toasts an Indonesian sentence and keeps the form', async (_name, answer, text) => {
+    raw.routes.set('/consultants', json(200, [{ id: 7, name: 'Budi Santoso', price: 150000, consult: 1 }]));
+    raw.routes.set('/consult-info', json(200, { freeQuota: 3, consultMinutes: 60 }));
+    raw.routes.set('/consults', answer);
+    const nav = show({ advocate: { id: 7 }, category: 'Perdata' });
+    await ready();
+    fireEvent.changeText(screen.getByLabelText('Ceritakan masalah Anda'), TOPIC);
+    press('Kirim permintaan');
+    await waitFor(() => expect(toasts.current()?.text).toBe(text));
+    expect(nav.dispatch).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('Ceritakan masalah Anda')).toHaveDisplayValue(TOPIC);
   });
 });

@@ -6,6 +6,7 @@ import { ActivityIndicator, HelperText, Menu, Text } from 'react-native-paper';
 import Animated, { interpolateColor, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { app } from '../api/App';
+import { ApiError, BAD_REPLY, errorMessage } from '../api/ApiError';
 import { api } from '../api/endpoints';
 import { rupiah } from '../api/format';
 import { isRecord, str, type ConsultantRecord, type ConsultInfo } from '../api/records';
@@ -38,8 +39,7 @@ interface Loaded {
 
 async function loadForm(): Promise<Loaded> {
   const [advocates, info] = await Promise.all([app.call(api.consultants()), app.call(api.consultInfo())]);
-  if (!Array.isArray(advocates)) throw new TypeError('GET /consultants answered something other than a list');
-  if (!isRecord(info)) throw new TypeError('GET /consult-info answered something other than an object');
+  if (!Array.isArray(advocates) || !isRecord(info)) throw new ApiError(BAD_REPLY, 0);
   return { advocates: advocates.filter(isRecord), info };
 }
 
@@ -68,7 +68,7 @@ export function NewConsult({ route, navigation }: PageProps<'NewConsult'>) {
       </View>
     );
   } else if (data.result === undefined) {
-    body = <Empty icon="wifi-off" text={String(data.error)} />;
+    body = <Empty icon="wifi-off" text={errorMessage(data.error)} />;
   } else {
     const { advocates, info } = data.result;
     const f = settle(advocates, selected, kind);
@@ -86,6 +86,8 @@ export function NewConsult({ route, navigation }: PageProps<'NewConsult'>) {
       await guard(page, async () => {
         const res = await app.call(api.newConsult({ advocateId, category, topic, kind: f.kind, doc: doc?.dataUrl }));
         const id = Number(isRecord(res) ? res.id : undefined);
+        // Without the new consultation's id there is no page to open; the form stays as typed.
+        if (!Number.isInteger(id)) throw new ApiError(BAD_REPLY, 0);
         if (page.open) navigation.dispatch(StackActions.replace('ConsultDetail', { id }));
       });
       if (page.open) setBusy(false);
@@ -281,7 +283,7 @@ interface KindProps {
 /** One of the two kinds: chosen, it takes the primary border and tint, the change easing over 200 ms. */
 function KindOption({ icon, title, subtitle, chosen, enabled, onPress }: KindProps) {
   const t = useAppTheme();
-  const p = t.argb.primary;
+  const p = t.controls.selected;
   const outline = t.colors.outlineVariant;
   const on = useSharedValue(chosen ? 1 : 0);
   useEffect(() => {
@@ -290,7 +292,7 @@ function KindOption({ icon, title, subtitle, chosen, enabled, onPress }: KindPro
   const frame = useAnimatedStyle(() => ({
     borderColor: interpolateColor(on.value, [0, 1], [outline, css(p)]),
     borderWidth: 1 + 0.8 * on.value,
-    backgroundColor: interpolateColor(on.value, [0, 1], ['rgba(0, 0, 0, 0)', css(withOpacity(p, 0.1))]),
+    backgroundColor: interpolateColor(on.value, [0, 1], ['rgba(0, 0, 0, 0)', css(withOpacity(p, 0.16))]),
   }));
   return (
     <Pressable

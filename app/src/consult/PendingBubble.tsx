@@ -8,7 +8,6 @@ import { css, jakarta, toast, useAppTheme, withOpacity } from '../ui';
 import { isImageName, isVideoName } from './chat';
 import type { OutItem } from './outbox';
 
-const WHITE = 0xffffffff;
 
 interface Props {
   item: OutItem;
@@ -34,8 +33,9 @@ export const PendingBubble = memo(function PendingBubble({ item, progress, prima
   const failed = item.state === 'failed';
   const refused = item.state === 'refused';
   const stuck = failed || refused;
-  const fg = css(WHITE);
-  const muted = css(withOpacity(WHITE, 0.75));
+  const on = t.controls.onOwn;
+  const fg = css(on);
+  const muted = css(withOpacity(on, 0.75));
   const copy = () => {
     void copyText(item.body).then(
       () => toast('Disalin'),
@@ -46,7 +46,7 @@ export const PendingBubble = memo(function PendingBubble({ item, progress, prima
   const bubble = (
     <View style={[styles.bubble, { backgroundColor: css(primary), opacity: stuck ? 0.72 : 1 }]}>
       {item.fileName !== undefined ? (
-        <View style={[styles.tile, { backgroundColor: css(withOpacity(WHITE, 0.12)) }]}>
+        <View style={[styles.tile, { backgroundColor: css(withOpacity(on, 0.12)) }]}>
           <MaterialIcons name={isImageName(item.fileName) ? 'image' : isVideoName(item.fileName) ? 'videocam' : 'description'} size={22} color={fg} />
           <View style={styles.tileText}>
             <PlainText style={[styles.fname, { color: fg }]} numberOfLines={1}>
@@ -60,7 +60,7 @@ export const PendingBubble = memo(function PendingBubble({ item, progress, prima
                   aria-valuemin={0}
                   aria-valuemax={100}
                   aria-valuenow={percentOf(progress)}
-                  style={[styles.bar, { backgroundColor: css(withOpacity(WHITE, 0.25)) }]}
+                  style={[styles.bar, { backgroundColor: css(withOpacity(on, 0.25)) }]}
                   testID="upload-progress"
                 >
                   <View style={[styles.fill, { backgroundColor: fg, width: `${percentOf(progress)}%` }]} />

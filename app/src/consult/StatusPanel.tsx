@@ -11,7 +11,7 @@ import { css, FilledButton, Glass, guard, jakarta, OutlinedButton, showFile, Sta
 import { LinkedText } from '../ui/LinkedText';
 import { PaymentHead } from './QrisPay';
 import { RateBox, STAR_GOLD } from './RateBox';
-import { bareDigits, feeShareOf, kindOf, panelCase, startLabel, starsOf, v, waitingText, type Roles } from './panel';
+import { bareDigits, feeShareLabel, feeShareOf, kindOf, panelCase, startLabel, starsOf, v, waitingText, type Roles } from './panel';
 
 export const ORANGE = 0xffff9800;
 export const VERIFY_BLUE = 0xff3b82f6;
@@ -48,10 +48,10 @@ export function Summary({ rec, page }: { rec: ConsultRecord; page: PageLike }) {
         <StatusChip status={str(rec, 'status')} />
         <Text style={styles.price}>{kindOf(rec) === 'free' ? 'Gratis bersyarat' : rupiah(Number(rec.amount ?? 0) || 0)}</Text>
       </View>
-      <LinkedText text={str(rec, 'topic')} style={[styles.topic, { color: t.colors.onSurface }]} linkColor={t.colors.primary} page={page} />
+      <LinkedText text={str(rec, 'topic')} style={[styles.topic, { color: t.colors.onSurface }]} linkColor={css(t.controls.selected)} page={page} />
       {note !== '' ? (
         <View style={[styles.note, { backgroundColor: css(withOpacity(ORANGE, 0.12)) }]}>
-          <LinkedText text={'Catatan admin: ' + note} style={[styles.noteText, { color: t.colors.onSurface }]} linkColor={t.colors.primary} page={page} />
+          <LinkedText text={'Catatan admin: ' + note} style={[styles.noteText, { color: t.colors.onSurface }]} linkColor={css(t.controls.selected)} page={page} />
         </View>
       ) : null}
     </Glass>
@@ -62,27 +62,27 @@ export function Summary({ rec, page }: { rec: ConsultRecord; page: PageLike }) {
 export function Panel(p: PanelProps) {
   return (
     <>
-      <FeeShareCard rec={p.rec} page={p.page} />
+      <FeeShareCard rec={p.rec} roles={p.roles} page={p.page} />
       <PanelMain {...p} />
     </>
   );
 }
 
-function FeeShareCard({ rec, page }: { rec: ConsultRecord; page: PageLike }) {
+function FeeShareCard({ rec, roles, page }: { rec: ConsultRecord; roles: Roles; page: PageLike }) {
   const t = useAppTheme();
   const share = feeShareOf(rec);
   if (share === undefined) return null;
   return (
     <Card>
       <Text style={[styles.heading, { color: t.colors.primary }]}>Bagi hasil advokat</Text>
-      <Kv page={page} label="Bagian Anda" value={rupiah(share.fee)} bold />
+      <Kv page={page} label={feeShareLabel(roles)} value={rupiah(share.fee)} bold />
       {share.bank ? (
         <>
           <Kv page={page} label="Ditransfer ke" value={share.bank.to} />
           <Kv page={page} label="Atas nama" value={share.bank.holder} />
         </>
       ) : (
-        <Text style={[styles.small, { color: css(ORANGE) }]}>
+        <Text style={[styles.warning, { color: css(ORANGE) }]}>
           Rekening belum diisi. Isi di Profil → Profil konsultan agar bagi hasil bisa ditransfer.
         </Text>
       )}
@@ -231,6 +231,7 @@ const styles = StyleSheet.create({
   bold: { ...jakarta(700), fontSize: 15 },
   semi: { ...jakarta(600) },
   small: { fontSize: 12, marginTop: 6 },
+  warning: { fontSize: 13, marginTop: 6 },
   topGap: { marginTop: 12 },
   cancel: { marginTop: 6 },
   pair: { flexDirection: 'row', gap: 10, marginTop: 10 },

@@ -2,7 +2,7 @@ import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { Field, FilledButton, useDialogStyle } from '../ui';
+import { Field, FilledButton, useDialogStyle, useWebDismiss } from '../ui';
 
 type Asked = { kind: 'yesNo'; question: string } | { kind: 'reason' };
 
@@ -51,6 +51,7 @@ export function useAsk(): {
 
 function YesNo({ question, onClose }: { question: string; onClose: (yes: boolean) => void }) {
   const style = useDialogStyle();
+  useWebDismiss(true, () => onClose(false));
   return (
     <Dialog visible onDismiss={() => onClose(false)} style={style}>
       <Dialog.Content>
@@ -69,6 +70,7 @@ function YesNo({ question, onClose }: { question: string; onClose: (yes: boolean
 function Reason({ onClose }: { onClose: (reason: string | undefined) => void }) {
   const style = useDialogStyle();
   const [text, setText] = useState('');
+  useWebDismiss(true, () => onClose(undefined));
   return (
     <Dialog visible onDismiss={() => onClose(undefined)} style={style}>
       <Dialog.Title>Alasan penolakan</Dialog.Title>

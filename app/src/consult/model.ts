@@ -26,6 +26,11 @@ export interface ModelDeps {
   /** Where the draft and the unsent messages are kept, and whose they are. */
   store: LocalStore;
   userId: unknown;
+  /**
+   * The consultation's outbox when it outlives the page (it goes on sending after the page closes
+   * and is the same one on the next opening); without it the page keeps one of its own.
+   */
+  outbox?: Outbox;
 }
 
 /** A picture ready to draw: the image components take the data URL itself. */
@@ -60,31 +65,43 @@ export class ConsultModel {
   readonly outbox: Outbox;
   private readonly draft: Draft;
   private pollFailed = false;
+  /** Ends what the page hears from an outbox it shares; undefined when the outbox is the page's own. */
+  private readonly offDelivered: (() => void) | undefined;
 
   constructor(
     readonly id: number,
     private readonly deps: ModelDeps,
   ) {
-    this.outbox = new Outbox(id, deps.userId, {
-      store: deps.store,
-      post: async (item, file, onProgress, signal) => {
-        const e = api.sendMsg(this.id, item.body, file, item.cid);
-        return file !== undefined ? deps.upload(e, onProgress, signal) : deps.call(e);
-      },
-      delivered: () => void this.poll(),
-    });
+    if (deps.outbox !== undefined) {
+      this.outbox = deps.outbox;
+      this.offDelivered = deps.outbox.onDelivered(() => void this.poll());
+    } else {
+      this.outbox = new Outbox(id, deps.userId, {
+        store: deps.store,
+        post: async (item, file, onProgress, signal) => {
+          const e = api.sendMsg(this.id, item.body, file, item.cid);
+          return file !== undefined ? deps.upload(e, onProgress, signal) : deps.call(e);
+        },
+        delivered: () => void this.poll(),
+      });
+    }
     this.draft = new Draft(deps.store, deps.userId, id);
   }
 
-  /** The page opened: what an earlier visit left (the draft, unsent messages) comes back. */
+  /**
+   * The page opened: what an earlier visit left (the draft, unsent messages) comes back, and every
+   * unsent message, a failed one too, is tried again at once.
+   */
   readonly open = async (): Promise<void> => {
     const [text] = await Promise.all([this.draft.restore(), this.outbox.restore()]);
+    if (this.offDelivered !== undefined && this.isShown) this.outbox.wake(true);
     if (this.isShown && text !== '' && this.state.text === '') this.set({ text });
   };
 
-  /** The page closed: the draft is written now, and the outbox stops its timers. */
+  /** The page closed: the draft is written now; the page's own outbox stops its timers, a shared one goes on. */
   readonly close = (): Promise<void> => {
-    this.outbox.close();
+    if (this.offDelivered !== undefined) this.offDelivered();
+    else this.outbox.close();
     return this.draft.flush();
   };
 

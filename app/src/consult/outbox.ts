@@ -94,7 +94,7 @@ export function afterFailure(items: readonly OutItem[], cid: string, error: unkn
  */
 export function dueNow(items: readonly OutItem[], revive: boolean): OutItem[] {
   return items.map((i) =>
-    i.state === 'waiting' ? { ...i, nextAt: 0 } : revive && i.state === 'failed' ? { ...i, state: 'waiting', tries: 0, nextAt: 0 } : i,
+    i.state === 'waiting' ? (i.nextAt === 0 ? i : { ...i, nextAt: 0 }) : revive && i.state === 'failed' ? { ...i, state: 'waiting', tries: 0, nextAt: 0 } : i,
   );
 }
 

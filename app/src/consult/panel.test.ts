@@ -1,4 +1,4 @@
-import { bareDigits, composerShown, endShown, feeShareOf, panelCase, rolesOf, startLabel, starsOf, v, waitingText, type PanelCase, type Roles } from './panel';
+import { bareDigits, composerShown, endShown, feeShareLabel, feeShareOf, panelCase, rolesOf, startLabel, starsOf, v, waitingText, type PanelCase, type Roles } from './panel';
 
 const client = { id: 1, role: 'pemohon' };
 const adv = { id: 2, role: 'advokat' };
@@ -100,6 +100,15 @@ describe('the fee-share card', () => {
     ['not when the account is not an object', { ...paid, status: 'done', advocate_bank: 'BCA' }, undefined],
   ])('%s', (_, r, share) => {
     expect(feeShareOf(r)).toEqual(share);
+  });
+
+  test.each<[string, Record<string, unknown>, string]>([
+    ['the advocate', { id: 5, role: 'advokat' }, 'Bagian Anda'],
+    ['an admin', { id: 9, role: 'admin' }, 'Bagian advokat'],
+    ['a koordinator', { id: 9, role: 'koordinator' }, 'Bagian advokat'],
+    ['a superadmin', { id: 9, role: 'superadmin' }, 'Bagian advokat'],
+  ])('%s reads the share as %p', (_, user, label) => {
+    expect(feeShareLabel(rolesOf(user, { advocate_id: 5, client_id: 1 }))).toBe(label);
   });
 });
 

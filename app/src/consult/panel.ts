@@ -99,5 +99,8 @@ export function feeShareOf(rec: ConsultRecord): FeeShare | undefined {
   };
 }
 
+/** The share's row name: the advocate reads their own share; staff (and anyone else) the advocate's. */
+export const feeShareLabel = (r: Roles) => (r.isAdv ? 'Bagian Anda' : 'Bagian advokat');
+
 /** Stars of a rating: the i-th (from 1) filled when i is at most the rating. */
 export const starsOf = (rating: unknown): boolean[] => [1, 2, 3, 4, 5].map((i) => i <= Number(rating ?? 0));

@@ -42,6 +42,7 @@ export interface OutboxView {
 export class Outbox {
   private view: OutboxView = { items: [], acked: [], progress: new Map() };
   private readonly listeners = new Set<() => void>();
+  private readonly deliveries = new Set<() => void>();
   private readonly files = new Map<string, string>();
   private timer: ReturnType<typeof setTimeout> | undefined;
   private inFlight: { cid: string; ctl: AbortController } | undefined;
@@ -70,6 +71,14 @@ export class Outbox {
   };
 
   readonly get = (): OutboxView => this.view;
+
+  /** Hears every delivery, as `delivered` does, for whoever shows the chat now; returns the removal. */
+  readonly onDelivered = (fn: () => void) => {
+    this.deliveries.add(fn);
+    return () => {
+      this.deliveries.delete(fn);
+    };
+  };
 
   private get key() {
     return localKey('outbox', this.userId, this.consultId);
@@ -239,7 +248,10 @@ export class Outbox {
       this.setItems(afterFailure(this.view.items, item.cid, failure, this.now()));
     }
     this.kick();
-    if (ok) this.deps.delivered?.();
+    if (ok) {
+      this.deps.delivered?.();
+      for (const fn of [...this.deliveries]) fn();
+    }
   }
 
   private acknowledge(item: OutItem, reply: unknown) {

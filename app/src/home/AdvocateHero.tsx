@@ -8,11 +8,11 @@ import { api } from '../api/endpoints';
 import { rupiah } from '../api/format';
 import { str, type ConsultRecord, type WalletRecord } from '../api/records';
 import { useApp } from '../api/useApp';
-import { Avatar, css, Glass, guard, HeroCard, jakarta, usePage, useAppTheme, withOpacity, type IconName } from '../ui';
+import { Avatar, chipOpacity, css, Glass, guard, HeroCard, HERO_INK, jakarta, usePage, useAppTheme, withOpacity, type IconName } from '../ui';
 import { counters, feeLine, GOLD, num, ON_GOLD, pendingText } from './rules';
 
-const ONLINE = [0xfff59e0b, 0xffd9233f, 0xff3b2a8f] as const;
-const OFFLINE = [0xff334155, 0xff1e293b, 0xff0f172a] as const;
+export const ONLINE = [0xfff59e0b, 0xffd9233f, 0xff3b2a8f] as const;
+export const OFFLINE = [0xff334155, 0xff1e293b, 0xff0f172a] as const;
 
 /**
  * The advocate's header card. Verified: online or offline with the switch and the fee. Not yet
@@ -67,7 +67,10 @@ export function AdvocateHero({ onChanged }: { onChanged: () => void }) {
           accessibilityLabel="Status online"
         />
       </View>
-      <Text style={[styles.fee, { color: css(GOLD) }]}>{feeLine(user)}</Text>
+      {/* Gold on the light end of the gradient would not read: the fee sits on a dark chip instead. */}
+      <View style={[styles.feeChip, { backgroundColor: css(withOpacity(HERO_INK, chipOpacity(online ? ONLINE : OFFLINE, GOLD))) }]}>
+        <Text style={[styles.fee, { color: css(GOLD) }]}>{feeLine(user)}</Text>
+      </View>
     </HeroCard>
   );
 }
@@ -130,7 +133,8 @@ const styles = StyleSheet.create({
   lines: { flex: 1 },
   title: { ...jakarta(800), fontSize: 17, color: '#ffffff' },
   sub: { ...jakarta(500), fontSize: 12.5, lineHeight: 18, color: 'rgba(255, 255, 255, 0.85)', marginTop: 2 },
-  fee: { ...jakarta(700), fontSize: 13, marginTop: 14 },
+  feeChip: { alignSelf: 'flex-start', borderRadius: 99, paddingHorizontal: 12, paddingVertical: 5, marginTop: 14 },
+  fee: { ...jakarta(700), fontSize: 13 },
   square: { width: 42, height: 42, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   walletLabel: { ...jakarta(600), fontSize: 12 },
   balance: { ...jakarta(800), fontSize: 18, marginTop: 1 },

@@ -43,18 +43,19 @@ export const ConsultTile = memo(function ConsultTile({ consult, onChanged, index
         <View style={styles.row}>
           <Avatar photo={who.photo} name={who.name} size={46} />
           <View style={styles.column}>
-            <View style={styles.top}>
-              <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
-                {who.name}
-              </Text>
-              <Text style={[styles.number, { color: outline }]} numberOfLines={1}>
-                {str(consult, 'number')}
-              </Text>
-            </View>
+            <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+              {who.name}
+            </Text>
             <Text style={[styles.line, { color: outline }]} numberOfLines={1}>
               {tileLine(consult)}
             </Text>
-            <StatusChip status={status} />
+            {/* The name has its line to itself; the number sits small at the end of the chip's. */}
+            <View style={styles.bottom}>
+              <StatusChip status={status} />
+              <Text style={[styles.number, { color: outline }]} numberOfLines={1} testID="tile-number">
+                {str(consult, 'number')}
+              </Text>
+            </View>
             <PayLeft consult={consult} />
           </View>
           <MaterialIcons name="chevron-right" size={22} color={outline} />
@@ -68,8 +69,8 @@ const styles = StyleSheet.create({
   tile: { borderRadius: 20, overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   column: { flex: 1, gap: 4 },
-  top: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  name: { ...jakarta(800), fontSize: 15, flex: 1 },
-  number: { ...jakarta(600), fontSize: 11.5 },
+  bottom: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  name: { ...jakarta(800), fontSize: 15 },
+  number: { ...jakarta(600), fontSize: 11, flexShrink: 0 },
   line: { ...jakarta(500), fontSize: 12.5 },
 });

@@ -11,7 +11,8 @@ import { rupiah } from '../api/format';
 import { notifier } from '../notify/Notifier';
 import { listenerCount, setActive } from '../platform/lifecycle.fake';
 import { toasts } from '../ui/toast';
-import { FIRST_LOAD_HOLD_MS, Home } from './Home';
+import { Home } from './Home';
+import { unbroken } from './rules';
 import { closeTop, consultIn, openedPage, recordRequests, renderTab, signIn } from './testing';
 
 jest.mock('../platform/lifecycle', () => jest.requireActual('../platform/lifecycle.fake'));
@@ -252,26 +253,24 @@ describe('the advocate view', () => {
     app.user = { ...app.user, ...patch };
     renderTab(Home);
     expect(await screen.findByText('Menunggu verifikasi')).toBeOnTheScreen();
-    expect(screen.getByText(`Admin sedang mencocokkan nomor anggota ${nia}. Sambil menunggu, lengkapi profil konsultan Anda di tab Profil.`)).toBeOnTheScreen();
+    expect(screen.getByText(`Admin sedang mencocokkan nomor anggota ${unbroken(nia)}. Sambil menunggu, lengkapi profil konsultan Anda di tab Profil.`)).toBeOnTheScreen();
     expect(screen.queryByLabelText('Status online')).toBeNull();
     await screen.findByText('Belum ada konsultasi masuk.');
   });
 });
 
 describe('loading and refreshing', () => {
-  test('the body waits for the first data, but not longer than a moment on a service that does not answer', async () => {
+  test('while the first data is on its way the hero and a spinner show at once, never a blank page', async () => {
     const silent = await startRawServer();
     silent.routes.set('/consults', () => {});
     silent.routes.set('/consultants', () => {});
     await signIn(svc, c.client);
     process.env.EXPO_PUBLIC_SERVICE_ORIGIN = silent.origin;
     try {
-      const started = Date.now();
       renderTab(Home);
       expect(screen.getByText(/^Halo, /)).toBeOnTheScreen();
-      expect(screen.queryByText('KONSULTASI ONLINE')).toBeNull();
-      expect(await screen.findByText('KONSULTASI ONLINE', undefined, { timeout: 3000 })).toBeOnTheScreen();
-      expect(Date.now() - started).toBeGreaterThanOrEqual(FIRST_LOAD_HOLD_MS - 50);
+      expect(screen.getByText('KONSULTASI ONLINE')).toBeOnTheScreen();
+      expect(screen.getByTestId('home-loading')).toBeOnTheScreen();
       // Still waiting for the lists: the section's header has no count yet.
       expect(screen.getByText('Advokat tersedia')).toBeOnTheScreen();
       expect(count()).toBeUndefined();

@@ -1,11 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useState, type ReactElement } from 'react';
+import { useCallback, useState, type ReactElement } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 
 import { app } from '../api/App';
 import { api } from '../api/endpoints';
-import { str, type ConsultantRecord, type ConsultRecord, type WalletRecord } from '../api/records';
+import { ApiError, BAD_REPLY } from '../api/ApiError';
+import { isRecord, str, type ConsultantRecord, type ConsultRecord, type WalletRecord } from '../api/records';
 import { useApp } from '../api/useApp';
 import { openConsultPage } from '../consult/opening';
 import { go } from '../main/go';
@@ -31,8 +32,13 @@ export async function load(): Promise<HomeData> {
 }
 
 // A client never asks for the wallet; the role of a signed-in user does not change while Home lives.
-const loadWallet = (): Promise<WalletRecord | undefined> =>
-  isAdvocate(app.role) ? app.call(api.wallet()).then((w) => w as WalletRecord) : Promise.resolve(undefined);
+// A reply without a balance fails like any other, so the card keeps "…" rather than show Rp0.
+const loadWallet = async (): Promise<WalletRecord | undefined> => {
+  if (!isAdvocate(app.role)) return undefined;
+  const w = await app.call(api.wallet());
+  if (!isRecord(w) || typeof w.balance !== 'number') throw new ApiError(BAD_REPLY, 0);
+  return w;
+};
 
 /**
  * The first tab: a greeting and the dashboard of the role. An advocate sees the online switch, the
@@ -47,7 +53,6 @@ export function Home() {
   const [data, reloadData] = useRequest(load);
   const [wallet, reloadWallet] = useRequest(loadWallet);
   const [pulling, setPulling] = useState(false);
-  const held = useFirstLoadHold(data.result !== undefined || data.error !== undefined);
 
   const refresh = useCallback(async () => {
     if (isAdvocate(app.role)) void reloadWallet();
@@ -99,7 +104,7 @@ export function Home() {
   if (failed) {
     items.push(<Empty key="failed" icon="wifi-off" text={errorText(data.error) + '\nTarik ke bawah untuk mencoba lagi.'} />);
   } else if (!shown) {
-    items.push(<ActivityIndicator key="loading" style={styles.spinner} />);
+    items.push(<Spinner key="loading" />);
   } else if (listed.length === 0) {
     items.push(
       advocate ? (
@@ -122,8 +127,7 @@ export function Home() {
     <View style={styles.page}>
       <Greeting name={firstName(a.user?.name)} siteName={a.siteName} />
       {/* One list for the whole body, so a long one is made as it scrolls; each piece keeps its key. */}
-      {held ? null : (
-        <FlatList
+      <FlatList
           testID="home-list"
           style={styles.page}
           contentContainerStyle={styles.content}
@@ -134,28 +138,14 @@ export function Home() {
           refreshing={pulling}
           onRefresh={() => void onPull()}
         />
-      )}
     </View>
   );
 }
 
-/** How long the page waits for its first data before it starts its entrance without it. */
-export const FIRST_LOAD_HOLD_MS = 700;
-
-/**
- * True while the page's first data is on its way, for at most FIRST_LOAD_HOLD_MS. The entrance then
- * plays once over the finished page: a list arriving mid-entrance would be built in the middle of the
- * animation and stall it, while on a slow network the page does not wait longer than a moment.
- */
-function useFirstLoadHold(loaded: boolean): boolean {
-  const [waited, setWaited] = useState(false);
-  useEffect(() => {
-    const timer = setTimeout(() => setWaited(true), FIRST_LOAD_HOLD_MS);
-    return () => clearTimeout(timer);
-  }, []);
-  const [seen, setSeen] = useState(loaded);
-  if (loaded && !seen) setSeen(true);
-  return !(seen || waited);
+/** The first load's spinner, in the theme's primary (the accent on dark, where the primary is greyish). */
+function Spinner() {
+  const t = useAppTheme();
+  return <ActivityIndicator testID="home-loading" size={36} color={css(t.dark ? t.argb.secondary : t.controls.selected)} style={styles.spinner} accessibilityLabel="Memuat" />;
 }
 
 /** The title bar: the emblem, "Halo, " with the first name and the site name, the theme switch. */

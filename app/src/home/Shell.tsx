@@ -3,6 +3,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 
 import { app } from '../api/App';
 import { openConsultPage } from '../consult/opening';
+import { outboxes } from '../consult/outboxes';
 import { go } from '../main/go';
 import type { Nav, PageProps } from '../main/pages';
 import { notifier, type Payload } from '../notify/Notifier';
@@ -32,7 +33,8 @@ export function openTapped(navigation: Nav, payload: Payload): void {
 /**
  * The root page of a signed-in user: the three tabs side by side, each kept alive with its own state
  * while another one is shown, and the bubble bar that switches them. While it is open the notifier
- * polls and its taps open pages from here.
+ * polls and its taps open pages from here, and the user's unsent messages go out, whichever page
+ * is open.
  */
 export function Shell({ navigation }: PageProps<'Shell'>) {
   const [index, setIndex] = useState(0);
@@ -42,7 +44,9 @@ export function Shell({ navigation }: PageProps<'Shell'>) {
     // The handler first: `start` hands it a notification that was tapped before any Shell existed.
     notifier.onOpen = onOpen;
     notifier.start();
+    const stopSending = outboxes.keepSending();
     return () => {
+      stopSending();
       notifier.stop();
       if (notifier.onOpen === onOpen) notifier.onOpen = undefined;
     };

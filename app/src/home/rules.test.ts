@@ -17,7 +17,7 @@ import {
   tileAlpha,
   tileLine,
 } from './rules';
-import { ApiError, NO_ANSWER } from '../api/ApiError';
+import { ApiError, NO_ANSWER, UNEXPECTED } from '../api/ApiError';
 
 const st = (...statuses: (string | undefined)[]) => statuses.map((status, i) => (status === undefined ? { id: i } : { id: i, status }));
 
@@ -150,7 +150,7 @@ test.each<[Record<string, unknown> | undefined, string]>([
 
 test('the waiting text names the member number, or nothing before the full stop', () => {
   expect(pendingText('ATR-09.999')).toBe(
-    'Admin sedang mencocokkan nomor anggota ATR-09.999. Sambil menunggu, lengkapi profil konsultan Anda di tab Profil.',
+    'Admin sedang mencocokkan nomor anggota ATR\u2060-\u206009.999. Sambil menunggu, lengkapi profil konsultan Anda di tab Profil.',
   );
   expect(pendingText('')).toMatch(/^Admin sedang mencocokkan nomor anggota \. Sambil/);
 });
@@ -168,4 +168,5 @@ test('a reply that is not a list fails with a readable text; an ApiError shows i
   expect(() => listOf(undefined)).toThrow();
   expect(errorText(new ApiError(NO_ANSWER, 0))).toBe(NO_ANSWER);
   expect(errorText('putus')).toBe('putus');
+  expect(errorText(new TypeError("Cannot read properties of undefined (reading 'map')"))).toBe(UNEXPECTED);
 });

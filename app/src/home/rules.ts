@@ -1,3 +1,4 @@
+import { ApiError, BAD_REPLY, errorMessage } from '../api/ApiError';
 import { rupiah } from '../api/format';
 import { str, type ConsultantRecord, type ConsultRecord, type Rec } from '../api/records';
 import { needsSummary } from '../consult/summary';
@@ -57,13 +58,13 @@ export const isAdvocate = (role: string): boolean => role === 'advokat';
 
 /** The list a service answer must be; anything else fails the load with a readable text. */
 export function listOf(v: unknown): Rec[] {
-  if (!Array.isArray(v)) throw new Error('Jawaban server tidak dapat dibaca.');
+  if (!Array.isArray(v)) throw new ApiError(BAD_REPLY, 0);
   return v.filter((x): x is Rec => typeof x === 'object' && x !== null && !Array.isArray(x));
 }
 
-/** What a failed load shows: an ApiError's message, any other error's message or text form. */
+/** What a failed load shows: an ApiError's message, a text as it is, any other failure a fixed sentence. */
 export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+  return errorMessage(e);
 }
 
 export interface Counters {
@@ -134,7 +135,12 @@ export function feeLine(user: Rec | undefined): string {
 }
 
 export function pendingText(nia: string): string {
-  return `Admin sedang mencocokkan nomor anggota ${nia}. Sambil menunggu, lengkapi profil konsultan Anda di tab Profil.`;
+  return `Admin sedang mencocokkan nomor anggota ${unbroken(nia)}. Sambil menunggu, lengkapi profil konsultan Anda di tab Profil.`;
+}
+
+/** The text with word joiners around each hyphen, so a line never breaks inside a number such as ATR-09.999. */
+export function unbroken(text: string): string {
+  return text.replace(/-/g, '\u2060-\u2060');
 }
 
 /** The client's invitation, with the session length the site configures (30 minutes by default). */

@@ -10,7 +10,6 @@ import { buildTheme, type AppTheme } from '../ui/theme';
 import { ArundaApp, COLUMN_MAX_WIDTH } from './ArundaApp';
 import { go } from './go';
 import type { Nav, PageName } from './pages';
-import { MAX_TEXT_SCALE, MIN_TEXT_SCALE } from './textScale';
 
 // Every page is wrapped so the test holds its navigation handle and the theme it is drawn with.
 const mockSeen: { name: PageName; nav: Nav }[] = [];
@@ -215,23 +214,6 @@ describe('themes', () => {
       app.notify();
     });
     expect(mockTheme.current).toBe(before);
-  });
-});
-
-describe('text scale', () => {
-  test.each([
-    [0.5, MIN_TEXT_SCALE],
-    [0.9, 0.9],
-    [1, 1],
-    [1.05, 1.05],
-    [1.3, MAX_TEXT_SCALE],
-    [2, MAX_TEXT_SCALE],
-  ])('a system scale of %p draws text at %p', (fontScale, drawn) => {
-    mockDevice.fontScale = fontScale;
-    render(<ArundaApp />);
-    const base = buildTheme('light').fonts.bodyMedium.fontSize;
-    // The system multiplies the size it is given by its own scale.
-    expect(mockTheme.current!.fonts.bodyMedium.fontSize * fontScale).toBeCloseTo(base * drawn, 9);
   });
 });
 

@@ -1,8 +1,8 @@
-import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { DarkTheme, DefaultTheme, NavigationContainer, type LinkingOptions, type Theme } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo } from 'react';
-import { Platform, StyleSheet, useColorScheme, useWindowDimensions, View } from 'react-native';
+import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { useApp } from '../api/useApp';
@@ -11,7 +11,6 @@ import { UiHost } from '../ui/UiHost';
 import { buildTheme, fadeThroughOptions } from '../ui/theme';
 import type { PageName, Pages } from './pages';
 import { preloadPages, registry } from './registry';
-import { scaleFonts, textFactor } from './textScale';
 import { useThemeSwitch } from './themeSwitch';
 
 /** On a wide browser window the app keeps a phone's width, centred over the background. */
@@ -49,16 +48,14 @@ const navThemes: Record<'light' | 'dark', Theme> = {
 export function ArundaApp() {
   const a = useApp();
   const system = useColorScheme();
-  const { fontScale } = useWindowDimensions();
   const brightness = a.themeMode === 'system' ? (system === 'dark' ? 'dark' : 'light') : a.themeMode;
   // Built again when the site's brand colours change, so a new configuration takes effect at once, and
   // only then: a new theme object redraws everything that reads the theme.
   const { primary, accent } = a;
   // eslint-disable-next-line react-hooks/exhaustive-deps -- buildTheme reads the two colours from app
   const themes = useMemo(() => ({ light: buildTheme('light'), dark: buildTheme('dark') }), [primary, accent]);
-  const shown = useThemeSwitch(themes[brightness]);
-  const factor = textFactor(fontScale);
-  const theme = useMemo(() => scaleFonts(shown, factor), [shown, factor]);
+  // The device's text scale is clamped for every text where texts are drawn (main/textClamp).
+  const theme = useThemeSwitch(themes[brightness]);
   const siteName = a.siteName;
 
   useEffect(() => {
@@ -85,6 +82,18 @@ export function ArundaApp() {
   );
 }
 
+/**
+ * On the web build every opened page is an entry of the browser's history, so the browser's Back
+ * closes the top page as the phone's back button does. The address stays the app's own: a page is
+ * never opened from it (a reload or a new frame after sign-in starts on the frame's first page), and
+ * the entries that earlier frames left behind lead back to the first page.
+ */
+export const webLinking: LinkingOptions<Pages> = {
+  prefixes: [],
+  getStateFromPath: () => undefined,
+  getPathFromState: () => (typeof location === 'undefined' ? '/' : location.pathname + location.search),
+};
+
 function Frame({ first, dark }: { first: PageName; dark: boolean }) {
   // The first screen is up: the code of the other pages comes now, before anyone opens one.
   useEffect(() => {
@@ -92,7 +101,11 @@ function Frame({ first, dark }: { first: PageName; dark: boolean }) {
     else setTimeout(preloadPages, 1000);
   }, []);
   return (
-    <NavigationContainer theme={navThemes[dark ? 'dark' : 'light']} documentTitle={{ enabled: false }}>
+    <NavigationContainer
+      theme={navThemes[dark ? 'dark' : 'light']}
+      documentTitle={{ enabled: false }}
+      linking={Platform.OS === 'web' ? webLinking : undefined}
+    >
       <Stack.Navigator initialRouteName={first} screenOptions={screenOptions}>
         {names.map((name) => (
           <Stack.Screen key={name} name={name} component={registry[name] as never} />

@@ -512,13 +512,14 @@ describe('stopping', () => {
 describe('answers the service does not give', () => {
   const ITEM = { key: 'k', title: 'Judul', body: 'Isi' };
 
-  test.each<[string, Handler]>([
-    ['no now', json(200, { items: [ITEM] })],
-    ['now as a text', json(200, { now: '9', items: [ITEM] })],
-    ['items that are not a list', json(200, { now: 9, items: { 0: ITEM } })],
-    ['a list instead of an object', json(200, [ITEM])],
-    ['a failure', reply(500)],
-  ])('%s: the cursor stays and the next poll asks from it again', async (_name, bad) => {
+  // The last column: whether the poll after it counts as the service answering again (`back`).
+  test.each<[string, Handler, number]>([
+    ['no now', json(200, { items: [ITEM] }), 0],
+    ['now as a text', json(200, { now: '9', items: [ITEM] }), 0],
+    ['items that are not a list', json(200, { now: 9, items: { 0: ITEM } }), 0],
+    ['a list instead of an object', json(200, [ITEM]), 0],
+    ['a failure', reply(500), 1],
+  ])('%s: the cursor stays and the next poll asks from it again', async (_name, bad, backAfter) => {
     const a = new App({ origin: raw.origin, openPrefs: () => memoryPrefs() });
     a.token = 't';
     a.user = { id: 1, role: 'pemohon' };
@@ -534,12 +535,14 @@ describe('answers the service does not give', () => {
     await nextPoll(ses);
     expect(ses.n.cursor).toBe(5);
     expect(ses.n.events.value).toBe(0);
+    expect(ses.n.back.value).toBe(0);
 
     raw.routes.set('/notifs', json(200, { now: 8, items: [ITEM] }));
     await nextPoll(ses);
     expect(raw.seen.map((s) => s.url)).toEqual(['/api/notifs?since=0', '/api/notifs?since=5', '/api/notifs?since=5']);
     expect(ses.n.cursor).toBe(8);
     expect(ses.n.events.value).toBe(1);
+    expect(ses.n.back.value).toBe(backAfter);
     expect(fakeNotifications.shown).toEqual([{ id: notificationId('k'), title: 'Judul', body: 'Isi', payload: '', channel: POSTED_ON }]);
   });
 });

@@ -88,6 +88,8 @@ export class Notifier {
   openConsult: number | undefined;
   /** Raised by one for every poll that brought at least one item (the first poll after a start excepted). */
   readonly events = new Counter();
+  /** Raised by one for every poll the service answers after one that got no answer. */
+  readonly back = new Counter();
   /** The push-messaging service was initialised. */
   pushReady = false;
   timer: ReturnType<typeof setInterval> | undefined;
@@ -99,6 +101,7 @@ export class Notifier {
   private pushTapOff: (() => void) | undefined;
   private tokenOff: (() => void) | undefined;
   private newestToken: string | undefined;
+  private unanswered = false;
 
   constructor(private readonly app: App = theApp) {}
 
@@ -157,9 +160,15 @@ export class Notifier {
     // The cursor the request was sent with decides whether this is a first poll: two polls that
     // overlap after a start both asked from 0 and both stay silent.
     const since = this.cursor;
+    let answered = false;
     try {
       const res = await this.app.call(api.notifs(since));
+      answered = true;
       if (run !== this.run) return;
+      if (this.unanswered) {
+        this.unanswered = false;
+        this.back.raise();
+      }
       if (!isRecord(res) || !Number.isSafeInteger(res.now) || !Array.isArray(res.items)) return;
       this.cursor = res.now as number;
       const items: unknown[] = res.items;
@@ -178,6 +187,7 @@ export class Notifier {
       }
     } catch {
       // Network, service or notification service: the next tick tries again.
+      if (!answered && run === this.run) this.unanswered = true;
     }
   }
 

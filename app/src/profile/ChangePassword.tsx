@@ -11,7 +11,7 @@ export function ChangePassword() {
   return (
     <FormPage
       title="Ganti password"
-      fields={() => [tf(f.old, 'Password lama', { obscure: true }), tf(f.next, 'Password baru (min. 8 karakter)', { obscure: true })]}
+      fields={() => [tf(f.old, 'Password lama', { obscure: true }), tf(f.next, 'Password baru (min. 8 karakter)', { obscure: true, newPassword: true })]}
       save={async () => {
         await app.call(api.changePassword(f.old.text, f.next.text));
       }}

@@ -5,7 +5,7 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { app } from '../api/App';
 import { api } from '../api/endpoints';
-import { css, guard, TitleBar, useAppTheme, useDialogStyle, usePage, withOpacity } from '../ui';
+import { css, guard, TitleBar, useAppTheme, useDialogStyle, usePage, useWebDismiss, withOpacity } from '../ui';
 import { tf } from './FormPage';
 import { c } from './forms';
 
@@ -30,6 +30,7 @@ export function DeleteAccount() {
     asking?.(yes);
     setAsking(undefined);
   };
+  useWebDismiss(asking !== undefined, () => answer(undefined));
 
   const onDelete = async () => {
     const yes = await ask();

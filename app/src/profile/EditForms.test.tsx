@@ -223,6 +223,32 @@ describe('ChangePassword', () => {
   });
 });
 
+describe('the keyboard on the edit forms', () => {
+  test('Enter in the new password saves, as the button does; the fields ask for the current and a new password', async () => {
+    const u = await signIn('pemohon');
+    const sent = recordCalls();
+    const { top } = await open('ChangePassword');
+    expect(screen.getByLabelText('Password lama').props.autoComplete).toBe('current-password');
+    expect(screen.getByLabelText('Password baru (min. 8 karakter)').props.autoComplete).toBe('new-password');
+    fireEvent.changeText(screen.getByLabelText('Password lama'), u.password);
+    fireEvent.changeText(screen.getByLabelText('Password baru (min. 8 karakter)'), 'sandi-baru-77');
+    fireEvent(screen.getByLabelText('Password baru (min. 8 karakter)'), 'submitEditing');
+    await until(() => toasts.current() !== undefined);
+    expect(toasts.current()?.text).toBe('Tersimpan');
+    expect(sent).toEqual([{ method: 'POST', path: '/password', body: { old: u.password, new: 'sandi-baru-77' } }]);
+    expect(top()).toBe('Shell');
+  });
+
+  test('Enter in a field of several lines breaks the line and saves nothing', async () => {
+    await signIn('pemohon');
+    const sent = recordCalls();
+    await open('EditMe');
+    expect(screen.getByLabelText('Alamat').props.onSubmitEditing).toBeUndefined();
+    expect(screen.getByLabelText('Nomor WhatsApp').props.onSubmitEditing).toBeInstanceOf(Function);
+    expect(sent).toEqual([]);
+  });
+});
+
 describe('DeleteAccount', () => {
   test('"Batal" sends nothing; a wrong password keeps the user signed in; the right one signs out for good', async () => {
     const u = await signIn('pemohon');

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { isValidElement, useReducer, useRef, useState, type ReactElement } from 'react';
+import { createContext, isValidElement, useContext, useReducer, useRef, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
@@ -11,6 +11,8 @@ export interface TfOptions {
   lines?: number;
   obscure?: boolean;
   type?: KeyboardTypeOptions;
+  /** A password field asks for the current password unless it is a new one. */
+  newPassword?: boolean;
 }
 
 /** One text field of a form, bound to its text state; the label names it for screen readers too. */
@@ -18,14 +20,20 @@ export function tf(state: TextState, label: string, options: TfOptions = {}): Re
   return <FormField key={label} state={state} label={label} {...options} />;
 }
 
+/** The form's save, for Enter in a one-line field: as in a browser's form, Enter sends it. */
+const SaveOnEnter = createContext<(() => void) | null>(null);
+
 // Line height of the field's body text, for the height of a field of several lines.
 const LINE = 20;
 
-function FormField({ state, label, hint, lines = 1, obscure = false, type }: { state: TextState; label: string } & TfOptions) {
+function FormField({ state, label, hint, lines = 1, obscure = false, type, newPassword = false }: { state: TextState; label: string } & TfOptions) {
   const [text, setText] = useState(state.text);
   const multi = !obscure && lines > 1;
+  const save = useContext(SaveOnEnter);
   return (
     <Field
+      onSubmitEditing={multi || save === null ? undefined : save}
+      autoComplete={obscure ? (newPassword ? 'new-password' : 'current-password') : undefined}
       label={label}
       placeholder={hint}
       value={text}
@@ -80,11 +88,13 @@ export function FormPage({ title, fields, save }: Props) {
     <View style={styles.page}>
       <TitleBar title={title} onBack={() => navigation.goBack()} />
       <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
-        {fields(redraw).map((el, i) => (
-          <View key={isValidElement(el) && el.key != null ? el.key : i} style={styles.item}>
-            {el}
-          </View>
-        ))}
+        <SaveOnEnter.Provider value={() => void onSave()}>
+          {fields(redraw).map((el, i) => (
+            <View key={isValidElement(el) && el.key != null ? el.key : i} style={styles.item}>
+              {el}
+            </View>
+          ))}
+        </SaveOnEnter.Provider>
         <View style={styles.more} />
         <FilledButton onPress={() => void onSave()} disabled={busy} accessibilityLabel="Simpan">
           {busy ? <ActivityIndicator size={22} color={theme.colors.onSurfaceDisabled} /> : 'Simpan'}

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 import { Switch } from 'react-native-paper';
 
-import { jakarta, ListRow, useAppTheme, type IconName } from '../ui';
+import { css, jakarta, ListRow, useAppTheme, type IconName } from '../ui';
 
 interface Props {
   title: string;
@@ -32,13 +32,15 @@ export function SwitchRow({ title, description, icon, value, onChange, padded = 
       accessibilityState={{ checked: value }}
       aria-checked={value}
       style={padded ? undefined : styles.flush}
+      // Paper insets a row's text by 16 from its start; a flush row's title lines up with the fields.
+      contentStyle={padded || icon ? undefined : styles.flushContent}
       left={icon ? ({ style }) => <MaterialIcons name={icon} size={24} color={theme.colors.onSurfaceVariant} style={[style, styles.icon]} /> : undefined}
       right={({ style }) => (
         // Drawn only: the row carries the control's name, state and tap.
         // `inert` also takes the web build's hidden checkbox out of the tab order, so the row stays
         // the only control there.
         <View style={style} pointerEvents="none" importantForAccessibility="no-hide-descendants" accessibilityElementsHidden aria-hidden {...inert}>
-          <Switch value={value} />
+          <Switch value={value} color={css(theme.controls.selected)} />
         </View>
       )}
     />
@@ -48,7 +50,8 @@ export function SwitchRow({ title, description, icon, value, onChange, padded = 
 const inert = { inert: true } as object;
 
 const styles = StyleSheet.create({
-  flush: { paddingLeft: 0, paddingRight: 0 },
+  flush: { paddingHorizontal: 0, paddingLeft: 0, paddingRight: 0 },
+  flushContent: { paddingLeft: 0 },
   icon: { marginLeft: 0 },
   title: { ...jakarta(600) },
   description: { fontSize: 12.5 },

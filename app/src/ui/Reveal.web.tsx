@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { REVEAL_MS, revealDelay, revealStyle } from './reveal';
+import { REVEAL_CSS_EASING, REVEAL_MS, revealDelay, revealStyle } from './reveal';
 
 /**
  * Entrance of a card or list item in the browser: the same fade, rise, growth and sharpening as on the
@@ -52,7 +52,7 @@ const styles = StyleSheet.create({
     animationKeyframes: [{ '0%': frame(0), '100%': frame(1) }],
     animationDuration: `${REVEAL_MS}ms`,
     // Every property moves with the same ease-out-cubic progress, as the phone's animation does.
-    animationTimingFunction: 'cubic-bezier(0.33, 1, 0.68, 1)',
+    animationTimingFunction: REVEAL_CSS_EASING,
     // Drawn as the first keyframe while it waits for its turn, and plainly once it is over.
     animationFillMode: 'backwards',
   } as ViewStyle,

@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState, type ComponentProps, type ReactNode } from 'react';
-import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { Appbar, Button, List, TextInput } from 'react-native-paper';
 
+import { floatedLabelWidth, gapMask, gapSpan } from './fieldGap';
 import { useAppTheme } from './theme';
 
 /**
@@ -17,8 +18,15 @@ type FieldProps = Omit<ComponentProps<typeof TextInput>, 'mode' | 'theme'> & { l
  * input from its label on the web build.
  */
 export function Field({ label, onFocus, onBlur, disabled, style, contentStyle, outlineStyle, accessibilityLabel, ...rest }: FieldProps) {
-  const f = useAppTheme().components.field;
+  const theme = useAppTheme();
+  const f = theme.components.field;
   const [focused, setFocused] = useState(false);
+  // The label floats onto the border while the field has the focus or a value.
+  const floated = label !== '' && (focused || (rest.value ?? '') !== '');
+  // On the web the fill moves from paper's label patch (which would show over the gap) to the outline.
+  const web = Platform.OS === 'web';
+  const width = floated && web ? floatedLabelWidth(label, theme.fonts.bodyLarge.fontFamily) : undefined;
+  const gap = width === undefined ? undefined : gapMask(gapSpan(width));
   return (
     <TextInput
       {...rest}
@@ -29,8 +37,8 @@ export function Field({ label, onFocus, onBlur, disabled, style, contentStyle, o
       dense={f.dense}
       outlineColor={disabled ? f.border : f.enabledBorder}
       activeOutlineColor={f.focusedBorder}
-      outlineStyle={[{ borderRadius: f.radius, borderWidth: focused ? f.focusedBorderWidth : f.borderWidth }, outlineStyle]}
-      style={[{ backgroundColor: f.backgroundColor }, style]}
+      outlineStyle={[{ borderRadius: f.radius, borderWidth: focused ? f.focusedBorderWidth : f.borderWidth }, web && { backgroundColor: f.backgroundColor }, gap, outlineStyle]}
+      style={[{ backgroundColor: web ? 'transparent' : f.backgroundColor }, style]}
       contentStyle={[{ paddingHorizontal: f.paddingHorizontal, paddingVertical: f.paddingVertical }, contentStyle]}
       onFocus={(e) => {
         setFocused(true);

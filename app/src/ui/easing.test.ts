@@ -1,4 +1,5 @@
-import { cubic, easeInOut, easeOut, easeOutCubic, emphasized } from './easing';
+import { cubic, EASE_OUT_CUBIC, easeInOut, easeOut, easeOutCubic, emphasized } from './easing';
+import { REVEAL_CSS_EASING } from './reveal';
 
 test.each([
   ['ease-out-cubic', easeOutCubic, 0.5, 0.87509],
@@ -33,4 +34,10 @@ test('the emphasized curve passes its joint, rises steadily and never overshoots
 
 test('a linear Bézier is the identity', () => {
   expect(cubic(0.3, 1 / 3, 1 / 3, 2 / 3, 2 / 3)).toBeCloseTo(0.3, 6);
+});
+
+test('the browser entrance runs along the same ease-out-cubic as the phone', () => {
+  const [x1, y1, x2, y2] = EASE_OUT_CUBIC;
+  for (const x of [0.1, 0.3, 0.5, 0.8]) expect(easeOutCubic(x)).toBeCloseTo(cubic(x, x1, y1, x2, y2), 6);
+  expect(REVEAL_CSS_EASING).toBe('cubic-bezier(0.215, 0.61, 0.355, 1)');
 });

@@ -29,6 +29,9 @@ export function cubic(x: number, x1: number, y1: number, x2: number, y2: number)
   return bezierSegment(x, 0, 0, x1, y1, x2, y2, 1, 1);
 }
 
+/** The control points of the standard ease-out-cubic curve, shared by the worklet and the CSS entrance. */
+export const EASE_OUT_CUBIC = [0.215, 0.61, 0.355, 1] as const;
+
 export function easeOutCubic(x: number): number {
   'worklet';
   return cubic(x, 0.215, 0.61, 0.355, 1);

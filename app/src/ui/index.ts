@@ -1,6 +1,6 @@
 // The visual foundation in one place for the screens. Modules inside ui/ import each other directly,
 // never through this file, so it cannot close an import cycle.
-export { buildTheme, fadeThrough, fadeThroughOptions, textTone, useAppTheme, type AppTheme, type Brightness } from './theme';
+export { buildTheme, chipOpacity, fadeThrough, fadeThroughOptions, HERO_INK, textTone, useAppTheme, type AppTheme, type Brightness } from './theme';
 export { useAppFonts, jakarta } from './fonts';
 export { css, withOpacity, towardsWhite } from './colors';
 export { Glass } from './Glass';
@@ -23,3 +23,4 @@ export { BlurSwitcher } from './BlurSwitcher';
 export { Reveal } from './Reveal';
 export { useRequest, type RequestState } from './useRequest';
 export { UiHost } from './UiHost';
+export { useWebDismiss } from './dismiss';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { ApiError } from '../api/ApiError';
+import { ApiError, UNEXPECTED } from '../api/ApiError';
 import { fakeLinks } from '../platform/links.fake';
 import { blurSwitch } from './blurSwitch';
 import { guard, usePage } from './guard';
@@ -52,7 +52,7 @@ describe('the toast queue', () => {
     [new ApiError('Saldo tidak cukup', 422), 'Saldo tidak cukup'],
     ['teks', 'teks'],
     [42, '42'],
-    [new Error('rusak'), 'Error: rusak'],
+    [new Error('rusak'), UNEXPECTED],
   ])('the text form of %p is %p', (message, text) => {
     expect(textOf(message)).toBe(text);
   });
@@ -86,7 +86,7 @@ describe('guard', () => {
 
   test.each([
     [new ApiError('Nominal minimal Rp50.000', 422), 'Nominal minimal Rp50.000'],
-    [new TypeError('x is undefined'), 'TypeError: x is undefined'],
+    [new TypeError("Cannot read properties of null (reading 'id')"), UNEXPECTED],
     ['tolak', 'tolak'],
   ])('a failure with %p on an open page gives false and toasts %p', async (error, text) => {
     await expect(guard({ open: true }, () => Promise.reject(error))).resolves.toBe(false);

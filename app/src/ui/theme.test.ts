@@ -4,7 +4,8 @@ import { Animated } from 'react-native';
 import { app } from '../api/App';
 import { argbOf, blend, contrast } from './colors';
 import { BACKGROUND } from './glow';
-import { buildTheme, fadeThrough, fadeThroughOptions, textTone, type Brightness } from './theme';
+import { ONLINE, OFFLINE } from '../home/AdvocateHero';
+import { buildTheme, chipOpacity, contrastOnPage, fadeThrough, fadeThroughOptions, HERO_INK, textTone, type Brightness } from './theme';
 
 afterEach(() => {
   app.site = {};
@@ -164,5 +165,63 @@ describe('FadeThrough', () => {
     expect(fadeThroughOptions.animation).toBe('default');
     expect(fadeThroughOptions.cardStyleInterpolator).toBe(fadeThrough);
     expect(fadeThroughOptions.cardStyle).toEqual({ flex: 1, backgroundColor: 'transparent' });
+  });
+});
+
+describe('controls drawn in a role stand out on the page of their theme', () => {
+  // The default navy, a lighter blue, a near-black and a pale brand colour: the light and dark
+  // pages each fail one of them as a raw fill.
+  const seeds = ['#1B3657', '#336699', '#0A0A0A', '#F5C451'];
+  const cases = seeds.flatMap((seed) => (['light', 'dark'] as Brightness[]).map((b) => [seed, b] as const));
+
+  test.each(cases)('primary %s, %s theme: chosen state 3:1 on the page, own bubble 3:1 with its text 4.5:1', (seed, brightness) => {
+    app.site = { colorPrimary: seed };
+    const t = buildTheme(brightness);
+    const c = t.controls;
+    expect(contrastOnPage(c.selected, brightness)).toBeGreaterThanOrEqual(3);
+    expect(contrastOnPage(c.own, brightness)).toBeGreaterThanOrEqual(3);
+    expect(contrast(c.onOwn, c.own)).toBeGreaterThanOrEqual(4.5);
+    // The chosen option's border must also stand apart from the unchosen one's.
+    expect(contrast(c.selected, argbOf(t.colors.outlineVariant))).toBeGreaterThanOrEqual(1.5);
+    // Where the brand colour is not used it is the scheme's own tone of the primary role.
+    const scheme = new SchemeTonalSpot(Hct.fromInt(argbOf(seed.toLowerCase())), brightness === 'dark', 0);
+    for (const v of [c.selected, c.own]) expect([app.primary, scheme.primary]).toContain(v);
+  });
+
+  test('the default navy on the dark page: own bubbles and the send button take the scheme\'s dark primary with its text', () => {
+    const t = buildTheme('dark');
+    const scheme = new SchemeTonalSpot(Hct.fromInt(0xff1b3657), true, 0);
+    expect(contrastOnPage(0xff1b3657, 'dark')).toBeLessThan(3);
+    expect(hex(t.controls.own)).toBe(hex(scheme.primary));
+    expect(hex(t.controls.onOwn)).toBe(hex(scheme.onPrimary));
+    expect(hex(t.controls.selected)).toBe(hex(scheme.primary));
+    // In the light theme the Part's colours hold: navy with white text.
+    const light = buildTheme('light');
+    expect(hex(light.controls.own)).toBe(hex(0xff1b3657));
+    expect(hex(light.controls.onOwn)).toBe(hex(0xffffffff));
+    expect(hex(light.controls.selected)).toBe(hex(0xff1b3657));
+  });
+
+  test.each(['light', 'dark'] as Brightness[])('the %s theme\'s filled buttons and their text read at 4.5:1', (brightness) => {
+    const b = buildTheme(brightness).components.filledButton;
+    expect(contrast(argbOf(b.color), argbOf(b.backgroundColor))).toBeGreaterThanOrEqual(4.5);
+    expect(contrastOnPage(argbOf(b.backgroundColor), brightness)).toBeGreaterThanOrEqual(3);
+  });
+});
+
+describe('text on a hero gradient', () => {
+  const GOLD = 0xfff5c13d;
+  test.each([
+    ['the online gradient', ONLINE, 0.6],
+    ['the offline gradient', OFFLINE, 0.3],
+  ])('gold on a dark chip over %s reads at 4.5:1 over every stop, with the least ink that does', (_name, stops, least) => {
+    const opacity = chipOpacity(stops, GOLD);
+    expect(opacity).toBe(least);
+    for (const s of stops) expect(contrast(GOLD, blend(s, HERO_INK, opacity))).toBeGreaterThanOrEqual(4.5);
+  });
+
+  test('without the chip the gold fails on the online gradient\'s amber end', () => {
+    expect(contrast(GOLD, ONLINE[0])).toBeLessThan(4.5);
+    expect(Math.min(...ONLINE.map((s) => contrast(GOLD, blend(s, HERO_INK, 0.55))))).toBeLessThan(4.5);
   });
 });

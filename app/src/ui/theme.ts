@@ -4,7 +4,7 @@ import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-nati
 import type { StackCardInterpolatedStyle, StackCardInterpolationProps, StackNavigationOptions } from '@react-navigation/stack';
 
 import { app } from '../api/App';
-import { blend, css, legible, towardsWhite, withOpacity } from './colors';
+import { blend, contrast, css, legible, towardsWhite, withOpacity } from './colors';
 import { familyFor, jakarta } from './fonts';
 
 export type Brightness = 'light' | 'dark';
@@ -33,6 +33,18 @@ export const themeColors = {
  */
 const TEXT_GROUND = { light: 0xfff6f5fb, dark: 0xff1f222c } as const;
 
+/** The page itself (the glow background's fill) and the lightest ground a control sits on there. */
+export const PAGE_GROUNDS = {
+  light: [0xfff6f5fb, 0xffffffff],
+  dark: [0xff070b16, TEXT_GROUND.dark],
+} as const;
+
+/** Least contrast of a control's shape against the page, and of text against what it sits on. */
+export const NON_TEXT_RATIO = 3;
+export const TEXT_RATIO = 4.5;
+
+const WHITE = 0xffffffff;
+
 export const TYPE_SCALE = 0.93;
 
 /** What our components read beyond paper's own theme: fills, borders and the component styles. */
@@ -54,7 +66,63 @@ export interface AppTheme extends MD3Theme {
   cardBorder: string;
   dialogBackground: string;
   components: ComponentStyles;
+  /** Colours of controls that show a chosen or one's own state, as ARGB numbers. */
+  controls: Controls;
 }
+
+/**
+ * Where a Part draws a control in a role (the primary colour for one's own bubbles, the send button,
+ * an on switch, a chosen option), the colour actually drawn: the role itself where it stands out from
+ * the page, else the role's tone in the generated scheme of this brightness.
+ */
+export interface Controls {
+  /** An on switch, a chosen option's border, icon and tint. */
+  selected: number;
+  /** One's own chat bubble and the round send button. */
+  own: number;
+  /** Text and icons on `own`. */
+  onOwn: number;
+}
+
+/** The worst contrast of a colour against every ground of the page of one brightness. */
+export function contrastOnPage(argb: number, brightness: Brightness): number {
+  return Math.min(...PAGE_GROUNDS[brightness].map((g) => contrast(argb, g)));
+}
+
+/**
+ * The role where it reaches `ratio` against the page, else the scheme's tone of that role, which the
+ * tonal palette places at the far side of the page's lightness.
+ */
+function standingOut(role: number, schemeTone: number, brightness: Brightness, ratio: number): number {
+  return contrastOnPage(role, brightness) >= ratio ? role : schemeTone;
+}
+
+/** The colours of the controls for the brand colour P. */
+export function controlsFor(P: number, scheme: DynamicScheme, brightness: Brightness): Controls {
+  const dark = brightness === 'dark';
+  // The dark theme's primary is P lightened, which reads on the page but is nearly grey; a chosen
+  // state takes the scheme's own primary tone there so it shows at a glance.
+  const selected = dark ? scheme.primary : standingOut(P, scheme.primary, brightness, NON_TEXT_RATIO);
+  // Own bubbles are P with white text where both read; otherwise the scheme's primary with its own text.
+  const own = contrastOnPage(P, brightness) >= NON_TEXT_RATIO && contrast(WHITE, P) >= TEXT_RATIO ? P : scheme.primary;
+  const onOwn = own === P ? WHITE : scheme.onPrimary;
+  return { selected, own, onOwn };
+}
+
+/**
+ * The opacity of a dark chip laid under text on a gradient: the least at which the text reads at
+ * 4.5:1 over every stop of the gradient, so the card's own colours stay as they are.
+ */
+export function chipOpacity(stops: readonly number[], text: number, ink = HERO_INK): number {
+  for (let step = 6; step <= 18; step++) {
+    const opacity = step / 20;
+    if (stops.every((s) => contrast(text, blend(s, ink, opacity)) >= TEXT_RATIO)) return opacity;
+  }
+  return 0.9;
+}
+
+/** The near-black of the gold buttons' text, the ink of chips laid on a gradient. */
+export const HERO_INK = 0xff16130a;
 
 export interface ComponentStyles {
   card: { backgroundColor: string; borderColor: string; borderWidth: number; borderRadius: number; margin: number; elevation: number };
@@ -220,6 +288,7 @@ export function buildTheme(brightness: Brightness): AppTheme {
     cardBorder: c(fixed.cardBorder),
     dialogBackground: c(fixed.dialog),
     components,
+    controls: controlsFor(P, scheme, brightness),
   };
 }
 

@@ -1,3 +1,5 @@
+import { errorMessage } from '../api/ApiError';
+
 /**
  * Short messages, shown one after another in the order given. `toast` may be called from anywhere
  * (a page, `guard`, a background task that chose to report); the host at the root shows the head of
@@ -9,9 +11,12 @@ export interface ToastItem {
   text: string;
 }
 
-/** The text form of any value; an ApiError's is its message alone. */
+/**
+ * The text shown for any value: an ApiError's message alone, a text as it is; any other failure gives
+ * a fixed Indonesian sentence, never a developer's "TypeError: …".
+ */
 export function textOf(message: unknown): string {
-  return String(message);
+  return message instanceof Error ? errorMessage(message) : String(message);
 }
 
 export class ToastQueue {

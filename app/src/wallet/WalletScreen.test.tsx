@@ -9,8 +9,8 @@ import type { Service } from '../../test/service';
 import { cast, consultIn, type Cast } from '../../../server/test/fixtures.ts';
 import { decideWithdrawal } from '../../../server/src/domain/wallet.ts';
 import { toasts } from '../ui/toast';
-import { NO_ANSWER } from '../api/ApiError';
-import { startRawServer } from '../../test/rawServer';
+import { BAD_REPLY, NO_ANSWER } from '../api/ApiError';
+import { json, reply, startRawServer } from '../../test/rawServer';
 import type { ServerResponse } from 'node:http';
 import { tgl } from './rules';
 import { WalletScreen } from './WalletScreen';
@@ -222,4 +222,38 @@ test('a failed load shows the error in the page; a pull asks again', async () =>
   await pull();
   expect(await screen.findByText('Belum ada penarikan.')).toBeOnTheScreen();
   expect(screen.queryByText('Dompet hanya tersedia untuk akun advokat.')).toBeNull();
+});
+
+describe('a wallet reply that is not a usable record', () => {
+  const good = { balance: 120000, minWithdraw: 50000, bank: { name: 'BCA', account: '1234567890', holder: 'Advokat Uji' }, withdrawals: [], earnings: [] };
+  const { balance: _b, ...noBalance } = good;
+  const { bank: _k, ...noBank } = good;
+  const { withdrawals: _w, ...noWithdrawals } = good;
+  test.each([
+    ['an empty object', json(200, {}), BAD_REPLY],
+    ['no balance', json(200, noBalance), BAD_REPLY],
+    ['a balance that is text', json(200, { ...good, balance: '120000' }), BAD_REPLY],
+    ['no bank object', json(200, noBank), BAD_REPLY],
+    ['no list of withdrawals', json(200, noWithdrawals), BAD_REPLY],
+    ['a list instead of an object', json(200, [good]), BAD_REPLY],
+    ['an empty body', reply(200), BAD_REPLY],
+    ['text that is not JSON', reply(200, 'saldo: 120000'), NO_ANSWER],
+    ['a 500 HTML page', reply(500, '<html><body><h1>500 Internal Server Error</h1></body></html>', { 'content-type': 'text/html' }), 'Terjadi kesalahan (500)'],
+  ])('%s fails the load: the failed state, never a balance or an account the service did not send', async (_name, handler, text) => {
+    await advocateWithShare();
+    const raw = await startRawServer();
+    raw.routes.set('/wallet', handler);
+    process.env.EXPO_PUBLIC_SERVICE_ORIGIN = raw.origin;
+    try {
+      renderStack(WalletScreen);
+      expect(await screen.findByText(text)).toBeOnTheScreen();
+      expect(screen.queryByText(/^Rp/)).toBeNull();
+      expect(screen.queryByText('Rekening belum diisi')).toBeNull();
+      expect(screen.queryByText('Saldo bisa ditarik')).toBeNull();
+      expect(screen.queryByRole('button', { name: /Tarik saldo|Isi rekening dulu/ })).toBeNull();
+    } finally {
+      process.env.EXPO_PUBLIC_SERVICE_ORIGIN = svc.url;
+      await raw.close();
+    }
+  });
 });

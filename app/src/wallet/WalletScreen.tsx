@@ -5,12 +5,12 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
 import { app } from '../api/App';
+import { errorMessage } from '../api/ApiError';
 import { api } from '../api/endpoints';
 import { rupiah } from '../api/format';
-import { isRecord } from '../api/records';
 import { go } from '../main/go';
 import type { Nav } from '../main/pages';
-import { css, Empty, Field, Glass, guard, HeroCard, jakarta, Reveal, textTone, TitleBar, toast, useAppTheme, useDialogStyle, usePage, useRequest, withOpacity } from '../ui';
+import { css, Empty, Field, FilledButton, Glass, guard, HeroCard, jakarta, Reveal, textTone, TitleBar, toast, useAppTheme, useDialogStyle, usePage, useRequest, useWebDismiss, withOpacity } from '../ui';
 import { bankLine, canWithdraw, chip, digitsToInt, readWallet, withdrawalLine, tgl, type Wallet } from './rules';
 
 const HERO = [0xfff59e0b, 0xffd9233f, 0xff3b2a8f] as const;
@@ -41,8 +41,7 @@ export function WalletScreen() {
   const navigation = useNavigation<Nav>();
   const page = usePage();
   const [data, refresh] = useRequest(async () => {
-    const w = await app.call(api.wallet());
-    return readWallet(isRecord(w) ? w : {});
+    return readWallet(await app.call(api.wallet()));
   });
   const [pulling, setPulling] = useState(false);
   const [asking, setAsking] = useState<Asking>();
@@ -83,7 +82,7 @@ export function WalletScreen() {
   if (data.error !== undefined) {
     body = (
       <ScrollView refreshControl={refresher} contentContainerStyle={styles.grow}>
-        <Empty icon="wifi-off" text={data.error instanceof Error ? data.error.message : String(data.error)} />
+        <Empty icon="wifi-off" text={errorMessage(data.error)} />
       </ScrollView>
     );
   } else if (data.result === undefined) {
@@ -248,6 +247,7 @@ function FitText({ text, color }: { text: string; color: string }) {
 function AmountDialog({ asking }: { asking: Asking }) {
   const [text, setText] = useState(asking.typed ?? String(Math.trunc(asking.balance)));
   const style = useDialogStyle();
+  useWebDismiss(true, () => asking.answer(undefined));
   return (
     <Portal>
       <Dialog visible onDismiss={() => asking.answer(undefined)} style={style}>
@@ -258,9 +258,9 @@ function AmountDialog({ asking }: { asking: Asking }) {
         </Dialog.Content>
         <Dialog.Actions>
           <Button onPress={() => asking.answer(undefined)}>Batal</Button>
-          <Button mode="contained" onPress={() => asking.answer(text)}>
+          <FilledButton onPress={() => asking.answer(text)} contentStyle={styles.dialogAction}>
             Ajukan
-          </Button>
+          </FilledButton>
         </Dialog.Actions>
       </Dialog>
     </Portal>
@@ -269,6 +269,7 @@ function AmountDialog({ asking }: { asking: Asking }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  dialogAction: { minHeight: 40, paddingHorizontal: 8 },
   grow: { flexGrow: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 32 },

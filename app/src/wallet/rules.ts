@@ -1,3 +1,4 @@
+import { ApiError, BAD_REPLY } from '../api/ApiError';
 import { isRecord, str, type Rec, type WalletRecord } from '../api/records';
 import { STATUS_GREY } from '../ui/status';
 
@@ -80,9 +81,19 @@ const num = (r: Rec, key: string): number => {
 };
 const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRecord) : []);
 
-/** The keys of GET /wallet that the page shows, each with its default when the service leaves it out. */
-export function readWallet(rec: WalletRecord): Wallet {
-  const bank = isRecord(rec.bank) ? rec.bank : {};
+const isAmount = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/**
+ * The keys of GET /wallet that the page shows. The balance, the minimum, the bank object and the two
+ * lists are required: a reply without one of them is not a wallet, and the page fails its load rather
+ * than show an amount or an empty account the service never sent. Every other key takes its default.
+ */
+export function readWallet(reply: unknown): Wallet {
+  if (!isRecord(reply) || !isAmount(reply.balance) || !isAmount(reply.minWithdraw) || !isRecord(reply.bank) || !Array.isArray(reply.withdrawals) || !Array.isArray(reply.earnings)) {
+    throw new ApiError(BAD_REPLY, 0);
+  }
+  const rec: WalletRecord = reply;
+  const bank = reply.bank;
   return {
     balance: num(rec, 'balance'),
     minWithdraw: num(rec, 'minWithdraw'),

@@ -1,0 +1,3 @@
+import { installTextClamp } from './textClamp';
+
+installTextClamp();
