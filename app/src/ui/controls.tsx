@@ -43,7 +43,9 @@ export function Field({ label, onFocus, onBlur, disabled, style, contentStyle, o
         { paddingHorizontal: f.paddingHorizontal },
         // A long text scrolls inside the box's own padding, so up under the floated label: the space
         // above and below a multiline text is margin, outside what scrolls.
-        rest.multiline ? { paddingVertical: 0, marginVertical: f.paddingVertical } : { paddingVertical: f.paddingVertical },
+        rest.multiline
+          ? { paddingTop: 0, paddingBottom: 0, marginTop: f.paddingVertical, marginBottom: f.paddingVertical }
+          : { paddingVertical: f.paddingVertical },
         contentStyle,
       ]}
       onFocus={(e) => {
