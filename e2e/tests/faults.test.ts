@@ -140,15 +140,21 @@ const comeBack = (page: Page) =>
   });
 
 /** What this browser's JSON reader says of the proxy's error page: the app shows that failure. */
-const htmlFailure = (page: Page) =>
-  page.evaluate((html) => {
+/**
+ * What the app shows for the service's 500 HTML page: an Indonesian sentence with the status; `parser` is
+ * the JSON parser's own English text for that page, which must never reach the screen.
+ */
+const htmlFailure = async (page: Page) => {
+  const parser = await page.evaluate((html) => {
     try {
       JSON.parse(html);
     } catch (e) {
-      return { message: (e as Error).message, text: String(e) };
+      return (e as Error).message;
     }
     throw new Error('the error page read as JSON');
   }, ERROR_PAGE);
+  return { message: 'Terjadi kesalahan (500)', text: 'Terjadi kesalahan (500)', parser };
+};
 
 describe('the app through network faults', () => {
   let svc: RunningService;
@@ -480,6 +486,7 @@ describe('the app through network faults', () => {
         await f.held?.(p);
         proxy.set(x.fault, f.scope);
         await seen(p, await x.toast(p));
+        assert.equal(await p.getByText((await htmlFailure(p)).parser).count(), 0, 'a parser text on the screen');
         if (f.busy) await until(() => button(p, f.submit).isEnabled(), 'the button to be enabled again', 5000);
         await f.kept(p);
         assert.deepEqual(await f.state(), before, 'the failed request changed something on the service');
@@ -543,6 +550,7 @@ describe('the app through network faults', () => {
       const { page: p, errors } = await page({ session: l.session() });
       await l.show(p);
       await seen(p, l.error(await htmlFailure(p)));
+      assert.equal(await p.getByText((await htmlFailure(p)).parser).count(), 0, 'a parser text on the screen');
       assert.ok(seenHere().some((s) => s.kind === 'html500'));
       // No sign-out: the failure stays inside the page.
       assert.equal((await stored(p)).token, l.session().token);
