@@ -1,12 +1,15 @@
+import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const DEMO_PASSWORD = 'demo-rahasia-123';
+/** A picture of one pixel, for a document or proof the test sends. */
+export const TINY_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkaPhfDwAEhAHAhn1xAwAAAABJRU5ErkJggg==', 'base64');
 
 export interface RunningService {
   url: string;
@@ -102,6 +105,19 @@ export async function signIn(svc: RunningService, email: string, password = DEMO
   return JSON.parse(body) as SignedIn;
 }
 
+/** The demo data's client, advocate and admin, signed in over the API. */
+export function signInDemo(svc: RunningService): Promise<[SignedIn, SignedIn, SignedIn]> {
+  return Promise.all([signIn(svc, 'pemohon@arunda.test'), signIn(svc, 'advokat@arunda.test'), signIn(svc, 'admin@arunda.test')]);
+}
+
+/** Sets the site settings through the admin command, one by one; fails the test where one is refused. */
+export async function setSite(svc: RunningService, settings: Record<string, string>) {
+  for (const [k, v] of Object.entries(settings)) {
+    const r = await svc.admin('site:set', k, v);
+    assert.equal(r.code, 0, r.out);
+  }
+}
+
 export interface Opened {
   ctx: BrowserContext;
   page: Page;
@@ -146,3 +162,48 @@ export const button = (page: Page, name: string | RegExp) => page.getByRole('but
 
 /** Text on screen, matched whole when given as a string. */
 export const visible = (page: Page, text: string | RegExp) => page.getByText(text, { exact: typeof text === 'string' }).locator('visible=true');
+
+/** A call to the service's API as `token`'s account; fails the test on any status from 400 up. */
+export async function api(svc: RunningService, token: string, method: string, p: string, body?: unknown) {
+  const r = await fetch(`${svc.url}/api${p}`, {
+    method,
+    headers: { authorization: `Bearer ${token}`, ...(body !== undefined ? { 'content-type': 'application/json' } : {}) },
+    body: body !== undefined ? JSON.stringify(body) : undefined,
+  });
+  const text = await r.text();
+  assert.ok(r.status < 400, `${method} ${p}: ${r.status} ${text}`);
+  return text ? JSON.parse(text) : undefined;
+}
+
+/**
+ * A click where a finger would land, once the element holds still between two frames (a page
+ * transition has ended). When Playwright's own click finds the element covered (by a page still
+ * fading out), it retries after scrolling the element into view, and inside a clipped box that
+ * scroll shifts the content for good.
+ */
+export async function press(l: Locator) {
+  await l.waitFor();
+  let box = await l.boundingBox();
+  for (let i = 0; i < 40; i++) {
+    await l.page().waitForTimeout(50);
+    const next = await l.boundingBox();
+    if (box && next && next.x === box.x && next.y === box.y) break;
+    box = next;
+  }
+  assert.ok(box);
+  await l.page().mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/**
+ * Opens a consultation from the list tab by its tile (named by counterpart and status), after a
+ * refresh: the list was loaded before the consultation came about, or changed. Back once the
+ * consultation's header is on screen.
+ */
+export async function openTile(page: Page, tileName: string, number: string) {
+  await button(page, 'Konsultasi').click();
+  await button(page, 'Muat ulang').click();
+  const tile = button(page, tileName).filter({ hasText: number });
+  await tile.waitFor({ timeout: 10_000 });
+  await tile.click();
+  await visible(page, new RegExp('^' + number + ' · ')).waitFor();
+}

@@ -1,6 +1,7 @@
 import { act } from '@testing-library/react-native';
 
-import { app } from '../src/api/App';
+import { app, App } from '../src/api/App';
+import { isRecord, type Rec } from '../src/api/records';
 import { api, type Endpoint } from '../src/api/endpoints';
 import { memoryPrefs } from '../src/platform/prefs.fake';
 import { startService, type Service, type TestUser } from './service';
@@ -36,4 +37,37 @@ export function recordCalls(): Endpoint[] {
     return call(a, ...rest);
   }) as typeof app.call);
   return sent;
+}
+
+/** An App of its own for each user, signed in with the user's token: its record and the site read. */
+export async function ownClients(svc: Service, users: TestUser[]): Promise<Map<TestUser, App>> {
+  const clients = new Map<TestUser, App>();
+  for (const u of users) {
+    const a = new App({ origin: svc.url, openPrefs: () => memoryPrefs({ token: u.token }) });
+    await a.init();
+    clients.set(u, a);
+  }
+  return clients;
+}
+
+/**
+ * The page's `app` speaks for the user of `own`: its record and site, and its requests sent with
+ * its token. Returns the list every request is added to, in order.
+ */
+export function speakAs(own: App): Endpoint[] {
+  app.user = own.user;
+  app.site = own.site;
+  const sent: Endpoint[] = [];
+  jest.spyOn(app, 'call').mockImplementation(((e: Endpoint) => {
+    sent.push(e);
+    return own.call(e);
+  }) as never);
+  return sent;
+}
+
+/** A request to the service as `u`, failing the test on any status from 400 up; the body as a record. */
+export async function req(svc: Service, u: TestUser, method: string, path: string, body: unknown = method === 'POST' ? {} : undefined): Promise<Rec> {
+  const r = await svc.req(method, '/api' + path, { token: u.token, body });
+  if (r.status >= 400) throw new Error(`${method} ${path}: ${r.text}`);
+  return isRecord(r.body) ? r.body : {};
 }

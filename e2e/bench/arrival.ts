@@ -7,6 +7,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startService } from '../harness.ts';
 import { addPage, appDir, bounded, CPU_SLOWDOWN, expoExport, log, ms, onCleanup, ratio, scratchProject, signIn, tempDir, throttledPage } from './lib.ts';
+import { precompress } from '../../server/src/web/precompress.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS) > 0 ? Number(process.env.BENCH_ROUNDS) : 5;
 const CLIENT = 'pemohon@arunda.test';
@@ -108,6 +109,8 @@ bounded('arrival bench', 6 * 60_000, async () => {
   log('building the web app and an empty Expo app');
   await Promise.all([expoExport(appDir, 'web', webDir), expoExport(empty, 'web', emptyOut)]);
   addPage(webDir, emptyOut, 'empty.html');
+  // As the real export does: compressed copies beside every file, which the service sends as they are.
+  precompress(webDir);
   const svc = await startService({ WEB_DIR: webDir });
   onCleanup(() => svc.stop());
   const token = await signIn(svc.url, CLIENT, process.env.DEMO_PASSWORD ?? 'demo-rahasia-123');

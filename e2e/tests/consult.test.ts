@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { button, launchBrowser, phone, root, shot, signIn, startService, visible, type RunningService } from '../harness.ts';
+import { api, button, launchBrowser, openTile, phone, root, shot, signIn, startService, TINY_PNG, visible, type RunningService } from '../harness.ts';
 
 // A consultation followed by its three parties at once, each in a browser of their own, in the web
 // build against the real service with the demo data: the client (light), the advocate and staff
@@ -15,7 +15,6 @@ const RINA = 'Rina Kartika, S.H.';
 const SITI = 'Siti Rahmawati';
 const TOPIC = 'Saya bekerja enam tahun dan kontrak saya diputus sepihak tanpa pesangon. Apa yang bisa saya tuntut?';
 const FREE_TOPIC = 'Mantan suami tidak pernah membayar nafkah anak sejak putusan cerai dua tahun lalu.';
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkaPhfDwAEhAHAhn1xAwAAAABJRU5ErkJggg==', 'base64');
 // A real picture for the photo and the transfer proof, so the previews and the viewer show something.
 const JPG = fs.readFileSync(path.join(root, 'app', 'assets', 'logo.jpg'));
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n');
@@ -29,17 +28,6 @@ interface Party {
 }
 
 const rupiah = (n: number) => 'Rp' + String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
-
-async function api(svc: RunningService, token: string, method: string, p: string, body?: unknown) {
-  const r = await fetch(`${svc.url}/api${p}`, {
-    method,
-    headers: { authorization: `Bearer ${token}`, ...(body !== undefined ? { 'content-type': 'application/json' } : {}) },
-    body: body !== undefined ? JSON.stringify(body) : undefined,
-  });
-  const text = await r.text();
-  assert.ok(r.status < 400, `${method} ${p}: ${r.status} ${text}`);
-  return text ? JSON.parse(text) : undefined;
-}
 
 /** A phone browser signed in as the account, on its home tab, in the given look. */
 async function party(browser: Browser, svc: RunningService, email: string, look: Look): Promise<Party> {
@@ -68,13 +56,7 @@ const seen = (page: Page, text: string | RegExp, timeout = 10_000) => visible(pa
 
 /** Opens the consultation from the list tab by its tile, named by counterpart and status. */
 async function openFromList(page: Page, who: string, status: string, number: string) {
-  await button(page, 'Konsultasi').click();
-  // The list was loaded before this consultation came about, or changed: the user refreshes it.
-  await button(page, 'Muat ulang').click();
-  const tile = button(page, `${who}, ${status}`).filter({ hasText: number });
-  await tile.waitFor({ timeout: 10_000 });
-  await tile.click();
-  await visible(page, new RegExp('^' + number + ' · ')).waitFor();
+  await openTile(page, `${who}, ${status}`, number);
   await entered(page);
 }
 
@@ -359,7 +341,7 @@ describe('a consultation in three browsers at once', () => {
   it('a chat of 2,000 messages opens at its end without making every bubble, and makes more as it scrolls', async () => {
     const adv1 = (await api(svc, client.token, 'GET', '/consultants')).find((x: { name: string }) => x.name === BUDI).id;
     const { id } = await api(svc, client.token, 'POST', '/consults', { advocateId: adv1, category: 'Perdata', topic: TOPIC, kind: 'paid' });
-    await api(svc, client.token, 'POST', `/consults/${id}/doc`, { data: 'data:image/png;base64,' + PNG.toString('base64') });
+    await api(svc, client.token, 'POST', `/consults/${id}/doc`, { data: 'data:image/png;base64,' + TINY_PNG.toString('base64') });
     await api(svc, staff.token, 'POST', `/consults/${id}/verify`, { ok: true });
     await api(svc, adv.token, 'POST', `/consults/${id}/start`, {});
     const N = 2000;

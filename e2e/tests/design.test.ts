@@ -1,7 +1,7 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { button, launchBrowser, openApp, shot, signIn, startService, visible, type Look, type RunningService } from '../harness.ts';
+import { button, launchBrowser, openApp, press, shot, signIn, startService, visible, type Look, type RunningService } from '../harness.ts';
 
 // Every form and the screens a designer looks at first, in both themes, as a user meets them: the
 // keyboard's Enter and Tab, the browser's Back and Escape, the border's gap behind a floated label,
@@ -12,20 +12,6 @@ const WELCOME = /Advokat terverifikasi,\s*siap mendampingi Anda\./;
 const LOOKS: Look[] = ['light', 'dark'];
 
 const field = (page: Page, label: string) => page.getByRole('textbox', { name: label, exact: true }).locator('visible=true');
-
-/** Waits until the element holds still between two frames (a page transition has ended), then clicks it. */
-async function press(l: Locator) {
-  await l.waitFor();
-  let box = await l.boundingBox();
-  for (let i = 0; i < 40; i++) {
-    await l.page().waitForTimeout(50);
-    const next = await l.boundingBox();
-    if (box && next && next.x === box.x && next.y === box.y) break;
-    box = next;
-  }
-  assert.ok(box);
-  await l.page().mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-}
 
 /**
  * For a focused or filled field: the span of its border's top edge left open, and the span of its

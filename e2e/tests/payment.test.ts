@@ -6,7 +6,7 @@ import path from 'node:path';
 import * as jsqrModule from 'jsqr';
 import { PNG } from 'pngjs';
 import type { Browser, Page } from 'playwright-core';
-import { button, launchBrowser, openApp, shot, signIn, startService, visible, type Look, type RunningService } from '../harness.ts';
+import { api, button, launchBrowser, openApp, shot, signIn, startService, visible, type Look, type RunningService } from '../harness.ts';
 import { crc16, readQris, sealQris } from '../../server/src/domain/qris.ts';
 import { payBeforeText, tglJam } from '../../app/src/consult/payment.ts';
 
@@ -29,17 +29,6 @@ const STATIC_QRIS = sealQris([
   { tag: '61', value: '12190' },
   { tag: '62', value: '0703A01' },
 ]);
-
-async function api(svc: RunningService, token: string, method: string, p: string, body?: unknown) {
-  const r = await fetch(`${svc.url}/api${p}`, {
-    method,
-    headers: { authorization: `Bearer ${token}`, ...(body !== undefined ? { 'content-type': 'application/json' } : {}) },
-    body: body !== undefined ? JSON.stringify(body) : undefined,
-  });
-  const text = await r.text();
-  assert.ok(r.status < 400, `${method} ${p}: ${r.status} ${text}`);
-  return text ? JSON.parse(text) : undefined;
-}
 
 // The package is CommonJS with a default export; loaded from ESM the function sits on `default`.
 type Decode = (data: Uint8ClampedArray, width: number, height: number) => { data: string } | null;

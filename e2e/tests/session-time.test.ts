@@ -1,7 +1,7 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { button, launchBrowser, openApp, shot, signIn, startService, visible, type Opened, type RunningService } from '../harness.ts';
+import { api, button, launchBrowser, openApp, openTile, setSite, shot, signInDemo, startService, TINY_PNG, visible, type Opened, type RunningService } from '../harness.ts';
 
 // A running session's time in two browsers at once, the client (light) and the advocate (dark, later
 // light), against the real service with sessions of three minutes reminded from their start: the
@@ -10,30 +10,13 @@ import { button, launchBrowser, openApp, shot, signIn, startService, visible, ty
 const BUDI = 'Budi Santoso, S.H., M.H.';
 const SITI = 'Siti Rahmawati';
 const TOPIC = 'Pemilik kontrakan menahan uang jaminan saya tanpa alasan setelah saya pindah.';
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkaPhfDwAEhAHAhn1xAwAAAABJRU5ErkJggg==', 'base64');
 const GREEN = 'rgb(22, 163, 74)';
-
-async function api(svc: RunningService, token: string, method: string, p: string, body?: unknown) {
-  const r = await fetch(`${svc.url}/api${p}`, {
-    method,
-    headers: { authorization: `Bearer ${token}`, ...(body !== undefined ? { 'content-type': 'application/json' } : {}) },
-    body: body !== undefined ? JSON.stringify(body) : undefined,
-  });
-  const text = await r.text();
-  assert.ok(r.status < 400, `${method} ${p}: ${r.status} ${text}`);
-  return text ? JSON.parse(text) : undefined;
-}
 
 const seen = (page: Page, text: string | RegExp, timeout = 15_000) => visible(page, text).first().waitFor({ timeout });
 
 /** Opens the consultation from the list tab by its tile. */
 async function openConsult(page: Page, who: string, number: string) {
-  await button(page, 'Konsultasi').click();
-  await button(page, 'Muat ulang').click();
-  const tile = button(page, `${who}, Sesi berlangsung`).filter({ hasText: number });
-  await tile.waitFor({ timeout: 10_000 });
-  await tile.click();
-  await visible(page, new RegExp('^' + number + ' · ')).waitFor();
+  await openTile(page, `${who}, Sesi berlangsung`, number);
   // The page is still fading in; a tap in its first few hundred milliseconds may slip.
   await page.waitForTimeout(450);
 }
@@ -62,20 +45,13 @@ describe('the time of a running session, client and advocate at once', () => {
 
   before(async () => {
     svc = await startService();
-    for (const [k, v] of [
-      ['consultMinutes', '3'],
-      ['remindMinutes', '3'],
-      ['extendMinutes', '2'],
-    ]) {
-      const r = await svc.admin('site:set', k, v);
-      assert.equal(r.code, 0, r.out);
-    }
-    const [c, a, s] = await Promise.all([signIn(svc, 'pemohon@arunda.test'), signIn(svc, 'advokat@arunda.test'), signIn(svc, 'admin@arunda.test')]);
+    await setSite(svc, { consultMinutes: '3', remindMinutes: '3', extendMinutes: '2' });
+    const [c, a, s] = await signInDemo(svc);
     tokens = { client: c.token, adv: a.token };
     // The consultation is brought to a running session over the interface, as the other suites show the road.
     const made = await api(svc, c.token, 'POST', '/consults', { advocateId: a.user.id, category: 'Perdata', topic: TOPIC, kind: 'paid' });
     id = made.id;
-    await api(svc, c.token, 'POST', `/consults/${id}/doc`, { data: 'data:image/png;base64,' + PNG.toString('base64') });
+    await api(svc, c.token, 'POST', `/consults/${id}/doc`, { data: 'data:image/png;base64,' + TINY_PNG.toString('base64') });
     await api(svc, s.token, 'POST', `/consults/${id}/verify`, { ok: true });
     await api(svc, a.token, 'POST', `/consults/${id}/start`, {});
     number = String((await api(svc, c.token, 'GET', `/consults/${id}`)).number);

@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { button, launchBrowser, openApp, shot, SHOTS, signIn, startService, visible, type Opened, type RunningService } from '../harness.ts';
+import { api, button, launchBrowser, openApp, openTile, shot, SHOTS, signInDemo, startService, TINY_PNG, visible, type Opened, type RunningService } from '../harness.ts';
 
 // After a session: the advocate (dark) writes the advice summary on the finished consultation, the
 // client (light) reads it above the rating box and downloads the whole consultation as a PDF.
@@ -16,29 +16,12 @@ const ADVICE =
   'Fakta: perjanjian sewa tertulis dua tahun, dibayar lunas, diputus pemilik di tahun pertama.\n' +
   'Posisi hukum: pemutusan sepihak tanpa alasan yang diperjanjikan adalah wanprestasi (Pasal 1238 KUHPerdata).\n' +
   'Langkah: kirim somasi tertulis, simpan bukti pembayaran, lalu ajukan gugatan sederhana bila tidak ditanggapi.';
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkaPhfDwAEhAHAhn1xAwAAAABJRU5ErkJggg==', 'base64');
-
-async function api(svc: RunningService, token: string, method: string, p: string, body?: unknown) {
-  const r = await fetch(`${svc.url}/api${p}`, {
-    method,
-    headers: { authorization: `Bearer ${token}`, ...(body !== undefined ? { 'content-type': 'application/json' } : {}) },
-    body: body !== undefined ? JSON.stringify(body) : undefined,
-  });
-  const text = await r.text();
-  assert.ok(r.status < 400, `${method} ${p}: ${r.status} ${text}`);
-  return text ? JSON.parse(text) : undefined;
-}
 
 const seen = (page: Page, text: string | RegExp, timeout = 10_000) => visible(page, text).first().waitFor({ timeout });
 
 /** Opens the consultation from the list tab by its tile (counterpart, status, number). */
 async function openFromList(page: Page, who: string, number: string) {
-  await button(page, 'Konsultasi').click();
-  await button(page, 'Muat ulang').click();
-  const tile = button(page, `${who}, Selesai`).filter({ hasText: number });
-  await tile.waitFor({ timeout: 10_000 });
-  await tile.click();
-  await visible(page, new RegExp('^' + number + ' · ')).waitFor();
+  await openTile(page, `${who}, Selesai`, number);
   await page.waitForTimeout(450);
 }
 
@@ -54,13 +37,13 @@ describe('the advice summary and the transcript after a session', () => {
   before(async () => {
     svc = await startService();
     browser = await launchBrowser();
-    const [c, a, s] = await Promise.all([signIn(svc, 'pemohon@arunda.test'), signIn(svc, 'advokat@arunda.test'), signIn(svc, 'admin@arunda.test')]);
+    const [c, a, s] = await signInDemo(svc);
     tokens = { client: c.token, adv: a.token, staff: s.token };
     // A paid consultation taken along its road over the interface, ended after a short chat.
     const advocates = (await api(svc, tokens.client, 'GET', '/consultants')) as Array<{ id: number; name: string }>;
     const budi = advocates.find((x) => x.name === BUDI)!;
     id = (await api(svc, tokens.client, 'POST', '/consults', { advocateId: budi.id, category: 'Perdata', topic: TOPIC, kind: 'paid' })).id;
-    await api(svc, tokens.client, 'POST', `/consults/${id}/doc`, { data: 'data:image/png;base64,' + PNG.toString('base64') });
+    await api(svc, tokens.client, 'POST', `/consults/${id}/doc`, { data: 'data:image/png;base64,' + TINY_PNG.toString('base64') });
     await api(svc, tokens.staff, 'POST', `/consults/${id}/verify`, { ok: true });
     await api(svc, tokens.adv, 'POST', `/consults/${id}/start`, {});
     await api(svc, tokens.client, 'POST', `/consults/${id}/msgs`, { body: 'Selamat siang, Pak. Pemilik meminta saya pindah akhir bulan ini.' });

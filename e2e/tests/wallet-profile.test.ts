@@ -1,7 +1,7 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { button, launchBrowser, openApp, shot, signIn, startService, visible, type RunningService } from '../harness.ts';
+import type { Browser, Page } from 'playwright-core';
+import { button, launchBrowser, openApp, press, shot, signIn, startService, visible, type RunningService } from '../harness.ts';
 
 // The wallet, the profile tab and its forms in the web build against the real service: an advocate's
 // fee share, filling in the payout account, a withdrawal that staff pay with the admin command; a
@@ -35,24 +35,6 @@ async function admin(svc: RunningService, ...args: string[]): Promise<string> {
 }
 
 const field = (page: Page, label: string) => page.getByRole('textbox', { name: label, exact: true }).locator('visible=true');
-/**
- * A click where a finger would land. When Playwright's own click finds the element covered (by a
- * page still fading out), it retries after scrolling the element into view, and inside the header
- * card's clipped box that scroll shifts the card's content for good.
- */
-async function press(l: Locator) {
-  await l.waitFor();
-  // Wait out a page transition: the box must hold still between two frames.
-  let box = await l.boundingBox();
-  for (let i = 0; i < 40; i++) {
-    await l.page().waitForTimeout(50);
-    const next = await l.boundingBox();
-    if (box && next && next.x === box.x && next.y === box.y) break;
-    box = next;
-  }
-  assert.ok(box);
-  await l.page().mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-}
 const toast = (page: Page, text: string) => visible(page, text).waitFor({ timeout: 10_000 });
 
 async function profileTab(page: Page) {

@@ -1,7 +1,7 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { DIALECTS, startService, advocateProfile, PNG_URL, type Service, type TestUser } from './helpers.ts';
-import { cast, consultIn, expectOk, expectRefusal, PDF_URL, statusOf, type Cast, type Status } from './fixtures.ts';
+import { bystanders, cast, consultIn, expectOk, expectRefusal, PDF_URL, statusOf, type Cast, type Status } from './fixtures.ts';
 
 type Who = 'anonymous' | 'other client' | 'other advocate' | 'supervisor' | 'client' | 'advocate' | 'superadmin' | 'admin' | 'koordinator';
 const OUTSIDERS: Who[] = ['other client', 'other advocate', 'supervisor'];
@@ -33,23 +33,7 @@ for (const dialect of DIALECTS) {
     before(async () => {
       s = await startService(dialect);
       c = await cast(s, 150000, 'admin');
-      const [otherClient, otherAdv, supervisor, superadmin, koordinator] = await Promise.all([
-        s.user('pemohon'),
-        s.user('advokat', advocateProfile(150000)),
-        s.user('pengawas'),
-        s.user('superadmin'),
-        s.user('koordinator'),
-      ]);
-      people = {
-        'other client': otherClient,
-        'other advocate': otherAdv,
-        supervisor,
-        client: c.client,
-        advocate: c.adv,
-        superadmin,
-        admin: c.staff,
-        koordinator,
-      };
+      people = { ...(await bystanders(s)), client: c.client, advocate: c.adv, admin: c.staff };
     });
     after(() => s.close());
 

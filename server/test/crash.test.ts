@@ -37,6 +37,16 @@ function start(env: Record<string, string>): Promise<{ child: ChildProcess; url:
   });
 }
 
+/** The SQLite file in `dir` passes its own integrity check. */
+function assertIntact(dir: string) {
+  const file = new SQLite(path.join(dir, 'arunda.db'));
+  try {
+    assert.equal(file.pragma('integrity_check', { simple: true }), 'ok');
+  } finally {
+    file.close();
+  }
+}
+
 const exited = (child: ChildProcess) => new Promise<void>((r) => (child.exitCode !== null || child.signalCode !== null ? r() : child.once('exit', () => r())));
 
 for (const dialect of DIALECTS) {
@@ -95,14 +105,7 @@ for (const dialect of DIALECTS) {
         assert.equal(first.child.signalCode, 'SIGKILL');
         assert.ok(acked.length >= 400, `${acked.length} acknowledged`);
 
-        if (dialect === 'sqlite') {
-          const file = new SQLite(path.join(dir, 'arunda.db'));
-          try {
-            assert.equal(file.pragma('integrity_check', { simple: true }), 'ok');
-          } finally {
-            file.close();
-          }
-        }
+        if (dialect === 'sqlite') assertIntact(dir);
 
         // Restarted, the service gives back every acknowledged message, each once, with its text.
         const second = await start(env);
@@ -127,14 +130,7 @@ for (const dialect of DIALECTS) {
           second.child.kill('SIGTERM');
           await exited(second.child);
         }
-        if (dialect === 'sqlite') {
-          const file = new SQLite(path.join(dir, 'arunda.db'));
-          try {
-            assert.equal(file.pragma('integrity_check', { simple: true }), 'ok');
-          } finally {
-            file.close();
-          }
-        }
+        if (dialect === 'sqlite') assertIntact(dir);
       } finally {
         fs.rmSync(dir, { recursive: true, force: true });
         await pgdb?.drop();

@@ -20,6 +20,20 @@ export async function cast(s: Service, price = 150000, staffRole = 'admin'): Pro
   return { client, adv, staff };
 }
 
+/** The accounts beside a cast that try what is not theirs: another client and advocate, and the other staff roles. */
+export type Bystander = 'other client' | 'other advocate' | 'supervisor' | 'superadmin' | 'koordinator';
+
+export async function bystanders(s: Service): Promise<Record<Bystander, TestUser>> {
+  const [otherClient, otherAdv, supervisor, superadmin, koordinator] = await Promise.all([
+    s.user('pemohon'),
+    s.user('advokat', advocateProfile(150000)),
+    s.user('pengawas'),
+    s.user('superadmin'),
+    s.user('koordinator'),
+  ]);
+  return { 'other client': otherClient, 'other advocate': otherAdv, supervisor, superadmin, koordinator };
+}
+
 export function expectOk(r: Reply, status: number) {
   assert.equal(r.status, status, `expected ${status}, got ${r.status}: ${r.text}`);
 }
@@ -70,10 +84,15 @@ export async function consultIn(s: Service, c: Cast, status: Status, kind: 'paid
   return id;
 }
 
-export async function statusOf(s: Service, token: string, id: number): Promise<string> {
+/** The consultation's record as `token`'s account reads it; fails the test on anything but 200. */
+export async function recordOf(s: Service, token: string, id: number) {
   const r = await s.req('GET', `/api/consults/${id}`, { token });
   expectOk(r, 200);
-  return r.body.status;
+  return r.body;
+}
+
+export async function statusOf(s: Service, token: string, id: number): Promise<string> {
+  return (await recordOf(s, token, id)).status;
 }
 
 /** Every item of the user's feed after `since`. */

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DIALECTS, startService, advocateProfile, freshPostgres, PNG_URL, type Service, type Dialect } from './helpers.ts';
-import { cast, consultIn, createConsult, expectOk, expectRefusal, feed, TOPIC, type Cast } from './fixtures.ts';
+import { cast, consultIn, createConsult, expectOk, expectRefusal, feed, recordOf, TOPIC, type Cast } from './fixtures.ts';
 import { dynamicQris, readQris } from '../src/domain/qris.ts';
 import { openDb } from '../src/db/index.ts';
 import { buildApp } from '../src/http/app.ts';
@@ -17,11 +17,6 @@ import { STATIC_QRIS } from './qrisSample.ts';
 const HOUR = 60 * 60 * 1000;
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-const rec = async (s: Service, token: string, id: number) => {
-  const r = await s.req('GET', `/api/consults/${id}`, { token });
-  expectOk(r, 200);
-  return r.body;
-};
 const act = async (s: Service, token: string, id: number, action: string, body: unknown = {}) =>
   expectOk(await s.req('POST', `/api/consults/${id}/${action}`, { token, body }), 204);
 const systemLines = (r: { msgs: Array<Record<string, unknown>> }) => r.msgs.filter((m) => !('user_id' in m)).map((m) => m.body);
@@ -38,28 +33,28 @@ for (const dialect of DIALECTS) {
 
     it('carries the dynamic payload of the exact amount while unpaid, for whoever sees it, and never after', async () => {
       const plain = await createConsult(s, c);
-      assert.equal('qris' in (await rec(s, c.client.token, plain)), false);
+      assert.equal('qris' in (await recordOf(s, c.client.token, plain)), false);
 
       await s.setting('qris', STATIC_QRIS);
       const id = await createConsult(s, c);
-      const r = await rec(s, c.client.token, id);
+      const r = await recordOf(s, c.client.token, id);
       assert.ok(r.amount > 150000 && r.amount < 151000, String(r.amount));
       assert.equal(r.qris, dynamicQris(STATIC_QRIS, r.amount));
       assert.deepEqual([readQris(r.qris).initiation, readQris(r.qris).amount], ['12', String(r.amount)]);
       const listed = (await s.req('GET', '/api/consults', { token: c.client.token })).body.find((x: { id: number }) => x.id === id);
       assert.equal(listed.qris, r.qris);
-      assert.equal((await rec(s, c.staff.token, id)).qris, r.qris);
+      assert.equal((await recordOf(s, c.staff.token, id)).qris, r.qris);
 
       await act(s, c.client.token, id, 'doc', { data: PNG_URL });
-      const review = await rec(s, c.client.token, id);
+      const review = await recordOf(s, c.client.token, id);
       assert.equal('qris' in review, false);
       assert.equal('payBefore' in review, false);
 
       // A free consultation has nothing to pay; a payload spoilt behind the command's back offers no QR.
       const free = await consultIn(s, c, 'review', 'free');
-      assert.equal('qris' in (await rec(s, c.client.token, free)), false);
+      assert.equal('qris' in (await recordOf(s, c.client.token, free)), false);
       await s.handle.db.updateTable('settings').set({ value: JSON.stringify(STATIC_QRIS.slice(0, -1) + 'Z') }).where('key', '=', 'qris').execute();
-      const broken = await rec(s, c.client.token, plain);
+      const broken = await recordOf(s, c.client.token, plain);
       assert.equal(broken.status, 'unpaid');
       assert.equal('qris' in broken, false);
       await s.setting('qris', '');
@@ -79,15 +74,15 @@ for (const dialect of DIALECTS) {
 
     it('is payHours after the request; passing it cancels once, with the note, a system line, a notice and a timeline step', async () => {
       const id = await createConsult(s, c);
-      const r = await rec(s, c.client.token, id);
+      const r = await recordOf(s, c.client.token, id);
       assert.equal(r.payBefore, r.created + 24 * HOUR);
       s.clock.t = r.payBefore - 1;
-      assert.equal((await rec(s, c.client.token, id)).status, 'unpaid');
+      assert.equal((await recordOf(s, c.client.token, id)).status, 'unpaid');
       const before = await feed(s, c.client);
       const advBefore = await feed(s, c.adv);
       s.clock.t = r.payBefore;
 
-      const gone = await rec(s, c.adv.token, id);
+      const gone = await recordOf(s, c.adv.token, id);
       assert.equal(gone.status, 'cancelled');
       assert.equal(gone.note, 'Batas waktu pembayaran habis.');
       assert.equal('payBefore' in gone, false);
@@ -100,7 +95,7 @@ for (const dialect of DIALECTS) {
       // Reading again, through every path, adds nothing.
       await s.req('GET', '/api/consults', { token: c.client.token });
       await s.req('GET', `/api/consults/${id}/msgs?after=0`, { token: c.client.token });
-      const again = await rec(s, c.client.token, id);
+      const again = await recordOf(s, c.client.token, id);
       assert.equal(again.msgs.length, gone.msgs.length);
       assert.equal(again.events.length, gone.events.length);
       assert.equal((await feed(s, c.client, before.now)).items.filter((i) => i.key === `st:${id}`).length, 1);
@@ -115,7 +110,7 @@ for (const dialect of DIALECTS) {
     for (const [what, read] of reads) {
       it(`is applied when ${what} is read`, async () => {
         const id = await createConsult(s, c);
-        const { payBefore } = await rec(s, c.client.token, id);
+        const { payBefore } = await recordOf(s, c.client.token, id);
         s.clock.t = payBefore;
         assert.equal(await read(id), 'cancelled');
       });
@@ -123,33 +118,33 @@ for (const dialect of DIALECTS) {
 
     it('a proof uploaded before the deadline keeps the request; a rejection gives a new window', async () => {
       const id = await createConsult(s, c);
-      const { payBefore } = await rec(s, c.client.token, id);
+      const { payBefore } = await recordOf(s, c.client.token, id);
       s.clock.t = payBefore - 1;
       await act(s, c.client.token, id, 'doc', { data: PNG_URL });
       s.clock.t = payBefore + 5 * HOUR;
-      const review = await rec(s, c.staff.token, id);
+      const review = await recordOf(s, c.staff.token, id);
       assert.equal(review.status, 'review');
       await act(s, c.staff.token, id, 'verify', { ok: false, note: 'Buram' });
-      const back = await rec(s, c.client.token, id);
+      const back = await recordOf(s, c.client.token, id);
       assert.deepEqual([back.status, back.payBefore], ['unpaid', s.clock.t + 24 * HOUR]);
       s.clock.t += 24 * HOUR - 1;
-      assert.equal((await rec(s, c.client.token, id)).status, 'unpaid');
+      assert.equal((await recordOf(s, c.client.token, id)).status, 'unpaid');
       s.clock.t += 1;
-      assert.equal((await rec(s, c.client.token, id)).status, 'cancelled');
+      assert.equal((await recordOf(s, c.client.token, id)).status, 'cancelled');
     });
 
     it('follows payHours; 0 sets no deadline', async () => {
       await s.setting('payHours', 2);
       try {
         const id = await createConsult(s, c);
-        const r = await rec(s, c.client.token, id);
+        const r = await recordOf(s, c.client.token, id);
         assert.equal(r.payBefore, s.clock.t + 2 * HOUR);
         await s.setting('payHours', 0);
         const open = await createConsult(s, c);
-        assert.equal('payBefore' in (await rec(s, c.client.token, open)), false);
+        assert.equal('payBefore' in (await recordOf(s, c.client.token, open)), false);
         s.clock.t += 1000 * HOUR;
-        assert.equal((await rec(s, c.client.token, open)).status, 'unpaid');
-        assert.equal((await rec(s, c.client.token, id)).status, 'cancelled');
+        assert.equal((await recordOf(s, c.client.token, open)).status, 'unpaid');
+        assert.equal((await recordOf(s, c.client.token, id)).status, 'cancelled');
         await act(s, c.client.token, open, 'cancel');
       } finally {
         await s.setting('payHours', 24);
@@ -167,27 +162,27 @@ for (const dialect of DIALECTS) {
       }
       await s.handle.db.insertInto('consults').values(rows).execute();
       const id = await createConsult(s, c2);
-      const r = await rec(s, c2.client.token, id);
+      const r = await recordOf(s, c2.client.token, id);
       assert.equal(r.amount, price + 321);
       expectRefusal(await s.req('POST', '/api/consults', { token: c2.client.token, body: { advocateId: c2.adv.id, category: 'Perdata', topic: TOPIC, kind: 'paid' } }), 409);
       s.clock.t = r.payBefore;
       const again = await createConsult(s, c2);
-      assert.equal((await rec(s, c2.client.token, id)).status, 'cancelled');
-      assert.equal((await rec(s, c2.client.token, again)).amount, price + 321);
+      assert.equal((await recordOf(s, c2.client.token, id)).status, 'cancelled');
+      assert.equal((await recordOf(s, c2.client.token, again)).amount, price + 321);
     });
 
     it('reminds the client once, an hour before the deadline', async () => {
       const id = await createConsult(s, c);
-      const { payBefore } = await rec(s, c.client.token, id);
+      const { payBefore } = await recordOf(s, c.client.token, id);
       const start = await feed(s, c.client);
       const reminders = async () => (await feed(s, c.client, start.now)).items.filter((i) => i.key === `pay:${id}`);
       s.clock.t = payBefore - HOUR - 1;
-      await rec(s, c.client.token, id);
+      await recordOf(s, c.client.token, id);
       assert.deepEqual(await reminders(), []);
       s.clock.t = payBefore - HOUR;
-      await Promise.all([rec(s, c.client.token, id), rec(s, c.staff.token, id), rec(s, c.adv.token, id)]);
+      await Promise.all([recordOf(s, c.client.token, id), recordOf(s, c.staff.token, id), recordOf(s, c.adv.token, id)]);
       s.clock.t += 30 * 60_000;
-      await rec(s, c.client.token, id);
+      await recordOf(s, c.client.token, id);
       const got = await reminders();
       assert.equal(got.length, 1);
       assert.equal(got[0].title, 'Segera selesaikan pembayaran');
@@ -257,7 +252,7 @@ for (const dialect of DIALECTS) {
         { kind: 'ended', at: t4, by: c.client.id },
         { kind: 'rated', at: t5, by: c.client.id },
       ];
-      for (const who of [c.client, c.adv, c.staff]) assert.deepEqual((await rec(s, who.token, id)).events, expected);
+      for (const who of [c.client, c.adv, c.staff]) assert.deepEqual((await recordOf(s, who.token, id)).events, expected);
       const stranger = await s.user('pemohon');
       expectRefusal(await s.req('GET', `/api/consults/${id}`, { token: stranger.token }), 404);
       const listed = (await s.req('GET', '/api/consults', { token: c.client.token })).body.find((x: { id: number }) => x.id === id);
@@ -275,9 +270,9 @@ for (const dialect of DIALECTS) {
       const t3 = await step(60_000);
       await act(s, c.staff.token, id, 'verify', { ok: true });
       await act(s, c.staff.token, id, 'start');
-      const r = await rec(s, c.client.token, id);
+      const r = await recordOf(s, c.client.token, id);
       s.clock.t = r.ends;
-      const done = await rec(s, c.client.token, id);
+      const done = await recordOf(s, c.client.token, id);
       assert.deepEqual(done.events, [
         { kind: 'requested', at: t0, by: c.client.id },
         { kind: 'doc', at: t0, by: c.client.id },
@@ -293,12 +288,12 @@ for (const dialect of DIALECTS) {
       const free = await createConsult(s, c, 'free');
       await act(s, c.staff.token, free, 'verify', { ok: false, note: '' });
       assert.deepEqual(
-        (await rec(s, c.client.token, free)).events.map((e: { kind: string; by?: number }) => [e.kind, e.by]),
+        (await recordOf(s, c.client.token, free)).events.map((e: { kind: string; by?: number }) => [e.kind, e.by]),
         [['requested', c.client.id], ['doc', c.client.id], ['rejected', c.staff.id]],
       );
       const paid = await createConsult(s, c);
       await act(s, c.client.token, paid, 'cancel');
-      assert.deepEqual((await rec(s, c.client.token, paid)).events.at(-1), { kind: 'cancelled', at: s.clock.t, by: c.client.id });
+      assert.deepEqual((await recordOf(s, c.client.token, paid)).events.at(-1), { kind: 'cancelled', at: s.clock.t, by: c.client.id });
     });
   });
 }

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fork, type ChildProcess } from 'node:child_process';
 import { DIALECTS, freshPostgres, startService, advocateProfile, type Service, type TestUser } from './helpers.ts';
-import { cast, consultIn, expectOk, expectRefusal, feed, statusOf, type Cast, type Status } from './fixtures.ts';
+import { bystanders, cast, consultIn, recordOf, expectOk, expectRefusal, feed, statusOf, type Bystander, type Cast, type Status } from './fixtures.ts';
 import { openDb, type DbHandle } from '../src/db/index.ts';
 import { hashPassword } from '../src/domain/users.ts';
 
@@ -26,11 +26,7 @@ for (const dialect of DIALECTS) {
     });
     after(() => s.close());
 
-    const record = async (id: number, u: TestUser = c.client) => {
-      const r = await s.req('GET', `/api/consults/${id}`, { token: u.token });
-      expectOk(r, 200);
-      return r.body as Rec;
-    };
+    const record = async (id: number, u: TestUser = c.client) => (await recordOf(s, u.token, id)) as Rec;
     const timeItems = async (u: TestUser, since: number, id: number) =>
       (await feed(s, u, since)).items.filter((i) => i.key === `time:${id}`).map((i) => [i.title, i.body, i.consult_id]);
 
@@ -236,26 +232,15 @@ for (const dialect of DIALECTS) {
   describe(`extending a session (${dialect})`, () => {
     let s: Service;
     let c: Cast;
-    let people: Record<'other client' | 'other advocate' | 'supervisor' | 'superadmin' | 'koordinator', TestUser>;
+    let people: Record<Bystander, TestUser>;
     before(async () => {
       s = await startService(dialect);
       c = await cast(s, 150000, 'admin');
-      const [oc, oa, sup, sa, ko] = await Promise.all([
-        s.user('pemohon'),
-        s.user('advokat', advocateProfile(150000)),
-        s.user('pengawas'),
-        s.user('superadmin'),
-        s.user('koordinator'),
-      ]);
-      people = { 'other client': oc, 'other advocate': oa, supervisor: sup, superadmin: sa, koordinator: ko };
+      people = await bystanders(s);
     });
     after(() => s.close());
 
-    const record = async (id: number, u: TestUser = c.client) => {
-      const r = await s.req('GET', `/api/consults/${id}`, { token: u.token });
-      expectOk(r, 200);
-      return r.body as Rec;
-    };
+    const record = async (id: number, u: TestUser = c.client) => (await recordOf(s, u.token, id)) as Rec;
     const post = (id: number, action: string, u?: TestUser) => s.req('POST', `/api/consults/${id}/${action}`, { token: u?.token, body: {} });
 
     it('extend: the advocate and every staff role in active; the client 409; outsiders 404; no session 401', async () => {

@@ -262,23 +262,7 @@ export class App {
       init.body = JSON.stringify(body);
     }
 
-    // The limit covers the wait for status and headers only; a large file may take longer to read.
-    const ctl = new AbortController();
-    const timer = setTimeout(() => ctl.abort(), this.answerTimeoutMs);
-    let res: Response;
-    try {
-      res = await fetch(url, { ...init, signal: ctl.signal });
-    } catch {
-      throw new ApiError(NO_ANSWER, 0);
-    } finally {
-      clearTimeout(timer);
-    }
-    let bytes: Uint8Array;
-    try {
-      bytes = new Uint8Array(await res.arrayBuffer());
-    } catch {
-      throw new ApiError(NO_ANSWER, 0);
-    }
+    const { res, bytes } = await fetchAnswer(url, init, this.answerTimeoutMs);
     return this.settle(p, res.status, bytes);
   }
 
@@ -314,15 +298,45 @@ export class App {
       data = undefined;
     }
     if (res.status < 400) return data;
+    return this.refuse(p, res.status, data);
+  }
 
-    if (res.status === 401 && this.user !== undefined && p !== '/login') {
+  /**
+   * The outcome of a failed status whose body was read as `data`: a 401 ends the session (except
+   * for the sign-in itself), and the service's own sentence, or the status's, becomes the ApiError.
+   */
+  async refuse(p: string, status: number, data: unknown): Promise<never> {
+    if (status === 401 && this.user !== undefined && p !== '/login') {
       // A store that fails to forget the token must not keep the user signed in on screen.
       await this.setToken(undefined).catch(ignore);
       this.user = undefined;
       this.notify();
     }
     const error = isRecord(data) ? data.error : undefined;
-    throw new ApiError(typeof error === 'string' ? error : statusText(res.status), res.status);
+    throw new ApiError(typeof error === 'string' ? error : statusText(status), status);
+  }
+}
+
+/**
+ * Fetches `url` and reads the whole body; no answer, one that does not begin within `timeoutMs`, or
+ * a body cut off while read, is an ApiError of NO_ANSWER.
+ */
+export async function fetchAnswer(url: string, init: RequestInit, timeoutMs: number): Promise<{ res: Response; bytes: Uint8Array }> {
+  // The limit covers the wait for status and headers only; a large file may take longer to read.
+  const ctl = new AbortController();
+  const timer = setTimeout(() => ctl.abort(), timeoutMs);
+  let res: Response;
+  try {
+    res = await fetch(url, { ...init, signal: ctl.signal });
+  } catch {
+    throw new ApiError(NO_ANSWER, 0);
+  } finally {
+    clearTimeout(timer);
+  }
+  try {
+    return { res, bytes: new Uint8Array(await res.arrayBuffer()) };
+  } catch {
+    throw new ApiError(NO_ANSWER, 0);
   }
 }
 

@@ -1,7 +1,5 @@
-import { ApiError, NO_ANSWER, statusText } from './ApiError';
-import { ANSWER_TIMEOUT_MS, type App } from './App';
+import { ANSWER_TIMEOUT_MS, fetchAnswer, type App } from './App';
 import type { Endpoint } from './endpoints';
-import { isRecord } from './records';
 
 /** A file the service sent as bytes rather than JSON. */
 export interface Download {
@@ -24,36 +22,15 @@ export function dispositionName(header: string | null): string {
 export async function download(app: App, e: Endpoint, answerTimeoutMs = ANSWER_TIMEOUT_MS): Promise<Download> {
   const headers: Record<string, string> = { Accept: '*/*' };
   if (app.token !== undefined) headers.Authorization = 'Bearer ' + app.token;
-  const ctl = new AbortController();
-  const timer = setTimeout(() => ctl.abort(), answerTimeoutMs);
-  let res: Response;
-  try {
-    res = await fetch(new URL(app.serviceOrigin + '/api' + e.path).toString(), { method: e.method, headers, signal: ctl.signal });
-  } catch {
-    throw new ApiError(NO_ANSWER, 0);
-  } finally {
-    clearTimeout(timer);
-  }
-  let bytes: Uint8Array;
-  try {
-    bytes = new Uint8Array(await res.arrayBuffer());
-  } catch {
-    throw new ApiError(NO_ANSWER, 0);
-  }
+  const { res, bytes } = await fetchAnswer(new URL(app.serviceOrigin + '/api' + e.path).toString(), { method: e.method, headers }, answerTimeoutMs);
   if (res.status < 400) {
     return { bytes, mimeType: (res.headers.get('content-type') ?? 'application/octet-stream').split(';')[0].trim(), name: dispositionName(res.headers.get('content-disposition')) };
   }
-  if (res.status === 401 && app.user !== undefined) {
-    await app.setToken(undefined).catch(() => {});
-    app.user = undefined;
-    app.notify();
-  }
-  let error: unknown;
+  let data: unknown;
   try {
-    const data: unknown = JSON.parse(new TextDecoder('utf-8').decode(bytes));
-    error = isRecord(data) ? data.error : undefined;
+    data = JSON.parse(new TextDecoder('utf-8').decode(bytes));
   } catch {
-    error = undefined;
+    data = undefined;
   }
-  throw new ApiError(typeof error === 'string' ? error : statusText(res.status), res.status);
+  return app.refuse(e.path, res.status, data);
 }

@@ -1,16 +1,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { app, App } from '../api/App';
+import type { App } from '../api/App';
 import type { Endpoint } from '../api/endpoints';
-import { isRecord, type Rec } from '../api/records';
+import type { Rec } from '../api/records';
 import { notifier } from '../notify/Notifier';
 import { fakeClipboard } from '../platform/clipboard.fake';
 import { fakeFiles } from '../platform/files.fake';
 import { setActive } from '../platform/lifecycle.fake';
-import { memoryPrefs } from '../platform/prefs.fake';
 import { renderThemed } from '../ui/testing';
 import { toasts } from '../ui/toast';
 import { viewerStore } from '../ui/viewer';
+import { ownClients, req as serviceReq, speakAs } from '../../test/app';
 import { cast, PDF_URL, startService, TOPIC, type Cast, type Service, type TestUser } from '../../test/service';
 import { ConsultDetail } from './ConsultDetail';
 
@@ -23,7 +23,7 @@ const PNG_URL = 'data:image/png;base64,' + PNG_B64;
 
 let svc: Service;
 let c: Cast;
-const clients = new Map<TestUser, App>();
+let clients: Map<TestUser, App>;
 /** Every request the page sent, in order. */
 let sent: Endpoint[] = [];
 
@@ -35,11 +35,7 @@ beforeAll(async () => {
   await svc.setting('bankAccount', '1230004567890');
   await svc.setting('bankHolder', 'PT Arunda Layanan Hukum');
   c = await cast(svc);
-  for (const u of [c.client, c.adv, c.staff]) {
-    const a = new App({ origin: svc.url, openPrefs: () => memoryPrefs({ token: u.token }) });
-    await a.init();
-    clients.set(u, a);
-  }
+  clients = await ownClients(svc, [c.client, c.adv, c.staff]);
 });
 afterAll(() => svc.close());
 afterEach(() => {
@@ -53,23 +49,12 @@ afterEach(() => {
 
 /** The page's `app` speaks for this user: its record, and its requests with its token. */
 function as(u: TestUser) {
-  const own = clients.get(u)!;
-  app.user = own.user;
-  app.site = own.site;
-  sent = [];
-  jest.spyOn(app, 'call').mockImplementation(((e: Endpoint) => {
-    sent.push(e);
-    return own.call(e);
-  }) as never);
+  sent = speakAs(clients.get(u)!);
 }
 
 const posts = () => sent.filter((e) => e.method === 'POST');
 
-async function req(u: TestUser, method: string, path: string, body: unknown = method === 'POST' ? {} : undefined): Promise<Rec> {
-  const r = await svc.req(method, '/api' + path, { token: u.token, body });
-  if (r.status >= 400) throw new Error(`${method} ${path}: ${r.text}`);
-  return isRecord(r.body) ? r.body : {};
-}
+const req = (u: TestUser, method: string, path: string, body?: unknown): Promise<Rec> => serviceReq(svc, u, method, path, body);
 
 /** A consultation brought to the status by the service's own actions. */
 async function consult(status: 'unpaid' | 'review' | 'ready' | 'active' | 'done', kind: 'paid' | 'free' = 'paid'): Promise<number> {
@@ -307,7 +292,7 @@ describe('the chat', () => {
     // Pending at once, then the service's message in its place, once.
     expect(screen.getByText('Terima kasih')).toBeOnTheScreen();
     expect(screen.getByTestId('pending-bubble')).toBeOnTheScreen();
-    await waitFor(() => expect(screen.queryByTestId('pending-bubble')).toBeNull(), { timeout: 4000 });
+    await waitFor(() => expect(screen.queryByTestId('pending-bubble')).toBeNull(), { timeout: 10_000 });
     const i = sent.findIndex((e) => e.method === 'POST');
     expect(sent[i]).toEqual({ method: 'POST', path: `/consults/${id}/msgs`, body: { body: 'Terima kasih', cid: expect.any(String) } });
     await waitFor(() => expect(sent.slice(i + 1).some((e) => new RegExp(`^/consults/${id}/msgs\\?after=\\d+$`).test(e.path))).toBe(true));

@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { app, App } from '../api/App';
+import type { App } from '../api/App';
 import type { Endpoint } from '../api/endpoints';
-import { isRecord, type Rec } from '../api/records';
+import type { Rec } from '../api/records';
 import { notifier } from '../notify/Notifier';
-import { memoryPrefs } from '../platform/prefs.fake';
 import { renderThemed } from '../ui/testing';
 import { toasts } from '../ui/toast';
+import { ownClients, req as serviceReq, speakAs } from '../../test/app';
 import { cast, startService, TOPIC, type Cast, type Service, type TestUser } from '../../test/service';
 import { ConsultDetail } from './ConsultDetail';
 
@@ -17,7 +17,7 @@ const MIN = 60_000;
 describe('the session-time area on the consultation page, against the service', () => {
   let svc: Service;
   let c: Cast;
-  const clients = new Map<TestUser, App>();
+  let clients: Map<TestUser, App>;
   let sent: Endpoint[] = [];
 
   beforeAll(async () => {
@@ -26,11 +26,7 @@ describe('the session-time area on the consultation page, against the service', 
     // A 30-minute session is inside a 40-minute window from its start, so no clock has to move.
     await svc.setting('remindMinutes', 40);
     c = await cast(svc);
-    for (const u of [c.client, c.adv, c.staff]) {
-      const a = new App({ origin: svc.url, openPrefs: () => memoryPrefs({ token: u.token }) });
-      await a.init();
-      clients.set(u, a);
-    }
+    clients = await ownClients(svc, [c.client, c.adv, c.staff]);
   });
   afterAll(() => svc.close());
   afterEach(() => {
@@ -40,21 +36,10 @@ describe('the session-time area on the consultation page, against the service', 
   });
 
   function as(u: TestUser) {
-    const own = clients.get(u)!;
-    app.user = own.user;
-    app.site = own.site;
-    sent = [];
-    jest.spyOn(app, 'call').mockImplementation(((e: Endpoint) => {
-      sent.push(e);
-      return own.call(e);
-    }) as never);
+    sent = speakAs(clients.get(u)!);
   }
 
-  async function req(u: TestUser, method: string, path: string, body: unknown = method === 'POST' ? {} : undefined): Promise<Rec> {
-    const r = await svc.req(method, '/api' + path, { token: u.token, body });
-    if (r.status >= 400) throw new Error(`${method} ${path}: ${r.text}`);
-    return isRecord(r.body) ? r.body : {};
-  }
+  const req = (u: TestUser, method: string, path: string, body?: unknown): Promise<Rec> => serviceReq(svc, u, method, path, body);
 
   async function running(): Promise<number> {
     const { id } = await req(c.client, 'POST', '/consults', { advocateId: c.adv.id, category: 'Pertanahan', topic: TOPIC, kind: 'paid' });

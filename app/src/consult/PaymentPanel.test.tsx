@@ -1,11 +1,10 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { app, App } from '../api/App';
-import type { Endpoint } from '../api/endpoints';
+import type { App } from '../api/App';
 import { fakeFiles } from '../platform/files.fake';
-import { memoryPrefs } from '../platform/prefs.fake';
 import { renderThemed } from '../ui/testing';
 import { sealQris } from '../../../server/src/domain/qris.ts';
+import { ownClients, speakAs } from '../../test/app';
 import { cast, startService, TOPIC, type Cast, type Service, type TestUser } from '../../test/service';
 import { ConsultDetail } from './ConsultDetail';
 import { payBeforeText } from './payment';
@@ -27,17 +26,13 @@ const STATIC_QRIS = sealQris([
 
 let svc: Service;
 let c: Cast;
-const clients = new Map<TestUser, App>();
+let clients: Map<TestUser, App>;
 
 beforeAll(async () => {
   svc = await startService();
   svc.clock.t = Date.now();
   c = await cast(svc);
-  for (const u of [c.client, c.adv]) {
-    const a = new App({ origin: svc.url, openPrefs: () => memoryPrefs({ token: u.token }) });
-    await a.init();
-    clients.set(u, a);
-  }
+  clients = await ownClients(svc, [c.client, c.adv]);
 });
 afterAll(() => svc.close());
 afterEach(() => {
@@ -46,10 +41,7 @@ afterEach(() => {
 });
 
 function as(u: TestUser) {
-  const own = clients.get(u)!;
-  app.user = own.user;
-  app.site = own.site;
-  jest.spyOn(app, 'call').mockImplementation(((e: Endpoint) => own.call(e)) as never);
+  speakAs(clients.get(u)!);
 }
 
 async function request(): Promise<Record<string, never> & { id: number; amount: number; qris?: string; payBefore?: number; number: string }> {
