@@ -264,6 +264,8 @@ describe('a consultation in three browsers at once', () => {
     await c.getByRole('textbox', { name: 'Tulis ulasan (opsional)' }).fill('Penjelasannya runtut dan mudah dipahami.');
     await button(c, 'Kirim ulasan').click();
     await seen(c, 'Penjelasannya runtut dan mudah dipahami.');
+    // The box gives way to the stars as a transition: on a busy machine it may still be leaving.
+    for (let i = 0; i < 50 && (await visible(c, 'Bagaimana konsultasi Anda?').count()) > 0; i++) await c.waitForTimeout(100);
     assert.equal(await visible(c, 'Bagaimana konsultasi Anda?').count(), 0);
     assert.deepEqual(await stars(c), { on: 4, off: 1 });
     await shot(c, 'consult-done-light.png', 1500);

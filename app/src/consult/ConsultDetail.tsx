@@ -123,8 +123,56 @@ export function ConsultDetail({ route, navigation }: PageProps<'ConsultDetail'>)
     if (note !== undefined) await model.act(api.reject(id, note));
   }, [ask, model, id]);
 
-  const back = () => navigation.goBack();
+  // What the list is handed stays the same while only the page's other state changes (the composer's
+  // text, an upload, a dialog), so typing does not redraw the rows or the cards above them.
+  const me = a.user?.id;
+  // The primary colour where it stands out on this theme's page, else the scheme's tone of it.
+  const primary = t.controls.own;
+  const progress = out.progress;
+  const keyExtractor = useCallback((r: ChatRow) => rowKey(r, me), [me]);
+  const getItemType = useCallback(
+    (r: ChatRow) => (r.kind === 'out' ? 'pending' : isSystem(r.m) ? 'system' : String(r.m.user_id) === String(me) ? 'own' : 'other'),
+    [me],
+  );
+  const renderItem = useCallback(
+    ({ item: r }: { item: ChatRow }) =>
+      r.kind === 'out' ? (
+        <PendingBubble item={r.item} progress={progress.get(r.item.cid)} primary={primary} onRetry={model.outbox.retry} onDelete={model.outbox.remove} />
+      ) : (
+        <Bubble m={r.m} own={String(r.m.user_id) === String(me)} primary={primary} model={model} page={page} />
+      ),
+    [progress, primary, me, model, page],
+  );
   const rec = s.consult;
+  const info = s.info;
+  const user = a.user;
+  const site = a.site;
+  const header = useMemo(() => {
+    if (rec === undefined) return null;
+    const roles = rolesOf(user, rec);
+    return (
+      <View style={styles.header}>
+        <Summary rec={rec} page={page} />
+        <Timeline rec={rec} me={user?.id} />
+        <SummaryCard rec={rec} roles={roles} act={model.act} />
+        <Panel
+          rec={rec}
+          info={info}
+          roles={roles}
+          consultMinutes={site.consultMinutes}
+          page={page}
+          act={model.act}
+          confirm={confirm}
+          reject={reject}
+          uploadProof={model.uploadProof}
+          doc={model.doc}
+        />
+        <SessionTime rec={rec} roles={roles} site={site} act={model.act} />
+      </View>
+    );
+  }, [rec, info, user, site, page, model, confirm, reject]);
+
+  const back = () => navigation.goBack();
   if (rec === undefined) {
     return (
       <View style={styles.page}>
@@ -138,31 +186,7 @@ export function ConsultDetail({ route, navigation }: PageProps<'ConsultDetail'>)
 
   const roles = rolesOf(a.user, rec);
   const status = str(rec, 'status');
-  const me = a.user?.id;
-  // The primary colour where it stands out on this theme's page, else the scheme's tone of it.
-  const primary = t.controls.own;
   const bar = t.components.appBar;
-
-  const header = (
-    <View style={styles.header}>
-      <Summary rec={rec} page={page} />
-      <Timeline rec={rec} me={me} />
-      <SummaryCard rec={rec} roles={roles} act={model.act} />
-      <Panel
-        rec={rec}
-        info={s.info}
-        roles={roles}
-        consultMinutes={a.site.consultMinutes}
-        page={page}
-        act={model.act}
-        confirm={confirm}
-        reject={reject}
-        uploadProof={model.uploadProof}
-        doc={model.doc}
-      />
-      <SessionTime rec={rec} roles={roles} site={a.site} act={model.act} />
-    </View>
-  );
 
   return (
     <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
@@ -192,15 +216,9 @@ export function ConsultDetail({ route, navigation }: PageProps<'ConsultDetail'>)
       <MessageList
         listRef={list}
         data={rows}
-        keyExtractor={(r) => rowKey(r, me)}
-        getItemType={(r) => (r.kind === 'out' ? 'pending' : isSystem(r.m) ? 'system' : String(r.m.user_id) === String(me) ? 'own' : 'other')}
-        renderItem={({ item: r }) =>
-          r.kind === 'out' ? (
-            <PendingBubble item={r.item} progress={out.progress.get(r.item.cid)} primary={primary} onRetry={model.outbox.retry} onDelete={model.outbox.remove} />
-          ) : (
-            <Bubble m={r.m} own={String(r.m.user_id) === String(me)} primary={primary} model={model} page={page} />
-          )
-        }
+        keyExtractor={keyExtractor}
+        getItemType={getItemType}
+        renderItem={renderItem}
         extraData={`${String(me)}:${primary}:${t.dark}:${out.progress.size}`}
         ListHeaderComponent={header}
         contentContainerStyle={styles.content}

@@ -1,12 +1,34 @@
 import { FlashList, type FlashListProps, type FlashListRef } from '@shopify/flash-list';
-import { useState, type RefObject } from 'react';
+import { useEffect, useState, type RefObject } from 'react';
+import { useWindowDimensions } from 'react-native';
+
+/** No row of the chat is shorter than this (a system line); enough of them fill more than the window. */
+const MIN_ROW_PX = 32;
 
 /**
  * The page's one scrolling list, made at its end: a long chat opens on its latest messages without
  * passing through the history. The first row it shows is fixed when it is made, from the rows it is
- * made with (the page makes it once the record is in).
+ * made with (the page makes it once the record is in). When that end is more than two windows below
+ * the top, the header above the rows is out of sight at first: it is made after the rows have been
+ * drawn, so the first frame of the chat does not wait for it.
  */
-export function MessageList<T>({ listRef, ...props }: FlashListProps<T> & { listRef: RefObject<FlashListRef<T> | null> }) {
+export function MessageList<T>({ listRef, ListHeaderComponent, ...props }: FlashListProps<T> & { listRef: RefObject<FlashListRef<T> | null> }) {
+  const { height } = useWindowDimensions();
   const [startAt] = useState(() => (props.data && props.data.length > 0 ? props.data.length - 1 : undefined));
-  return <FlashList ref={listRef} {...props} initialScrollIndex={startAt} />;
+  const [headerLater] = useState(() => startAt !== undefined && (props.data?.length ?? 0) * MIN_ROW_PX > 2 * height);
+  const headerShown = useAfterFirstFrames(headerLater);
+  return <FlashList ref={listRef} {...props} ListHeaderComponent={headerShown ? ListHeaderComponent : null} initialScrollIndex={startAt} />;
+}
+
+/** True at once when not `waiting`; otherwise from the second frame after the first render (once that one is drawn). */
+function useAfterFirstFrames(waiting: boolean): boolean {
+  const [done, setDone] = useState(!waiting);
+  useEffect(() => {
+    if (done) return;
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => setDone(true));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [done]);
+  return done;
 }

@@ -39,7 +39,15 @@ export function Field({ label, onFocus, onBlur, disabled, style, contentStyle, o
       activeOutlineColor={f.focusedBorder}
       outlineStyle={[{ borderRadius: f.radius, borderWidth: focused ? f.focusedBorderWidth : f.borderWidth }, web && { backgroundColor: f.backgroundColor }, gap, outlineStyle]}
       style={[{ backgroundColor: web ? 'transparent' : f.backgroundColor }, style]}
-      contentStyle={[{ paddingHorizontal: f.paddingHorizontal, paddingVertical: f.paddingVertical }, contentStyle]}
+      contentStyle={[
+        { paddingHorizontal: f.paddingHorizontal },
+        // A long text scrolls inside the box's own padding, so up under the floated label: the space
+        // above and below a multiline text is margin, outside what scrolls.
+        rest.multiline
+          ? { paddingTop: 0, paddingBottom: 0, marginTop: f.paddingVertical, marginBottom: f.paddingVertical }
+          : { paddingVertical: f.paddingVertical },
+        contentStyle,
+      ]}
       onFocus={(e) => {
         setFocused(true);
         onFocus?.(e);
