@@ -11,6 +11,7 @@ import { rupiah } from '../api/format';
 import { notifier } from '../notify/Notifier';
 import { listenerCount, setActive } from '../platform/lifecycle.fake';
 import { toasts } from '../ui/toast';
+import { afterEntrance } from './entrance';
 import { Home } from './Home';
 import { unbroken } from './rules';
 import { closeTop, consultIn, openedPage, recordRequests, renderTab, signIn } from './testing';
@@ -276,6 +277,22 @@ describe('loading and refreshing', () => {
       expect(count()).toBeUndefined();
     } finally {
       await silent.close();
+    }
+  });
+
+  test.each(['loaded', 'failed'])('Home says its entrance is over only after its first outcome (%s) is drawn', async (how) => {
+    await signIn(svc, c.client);
+    if (how === 'failed') process.env.EXPO_PUBLIC_SERVICE_ORIGIN = dead;
+    let over = 0;
+    const stop = afterEntrance(() => over++, 60_000);
+    try {
+      renderTab(Home);
+      if (how === 'loaded') await waitFor(() => expect(count()).not.toBeUndefined());
+      else expect(await screen.findByText(NO_ANSWER + '\nTarik ke bawah untuk mencoba lagi.')).toBeOnTheScreen();
+      expect(over).toBe(0);
+      await waitFor(() => expect(over).toBe(1), { timeout: 4000 });
+    } finally {
+      stop();
     }
   });
 

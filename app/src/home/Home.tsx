@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 
@@ -16,6 +16,7 @@ import { AdvocateHero, Stats, WalletCard } from './AdvocateHero';
 import { Categories, ClientHero, Ongoing } from './ClientPieces';
 import { ConsultantCard } from './ConsultantCard';
 import { ConsultTile } from './ConsultTile';
+import { ENTRANCE_MS, entranceOver, whenIdle } from './entrance';
 import { errorText, firstName, GOLD, isAdvocate, isOpen, listOf, toHandle } from './rules';
 import { useRefreshTriggers } from './useRefreshTriggers';
 
@@ -59,6 +60,18 @@ export function Home() {
     await reloadData();
   }, [reloadData, reloadWallet]);
   useRefreshTriggers(refresh);
+
+  // Once the first outcome is drawn, its entrance plays out; what waits for it comes after that.
+  const settled = data.settled;
+  useEffect(() => {
+    if (!settled) return;
+    let cancelIdle = () => {};
+    const timer = setTimeout(() => (cancelIdle = whenIdle(entranceOver)), ENTRANCE_MS);
+    return () => {
+      clearTimeout(timer);
+      cancelIdle();
+    };
+  }, [settled]);
 
   // Whatever Home opens makes it reload once that page has closed.
   const thenRefresh = (closed: Promise<void>) => void closed.then(() => void refresh());

@@ -12,6 +12,7 @@ import { notifier } from '../notify/Notifier';
 import { fakeNotifications } from '../platform/notifications.fake';
 import { fakePush } from '../platform/push.fake';
 import { renderThemed } from '../ui/testing';
+import { entranceOver } from './entrance';
 import { Shell } from './Shell';
 
 jest.mock('../platform/notifications', () => jest.requireActual('../platform/notifications.fake'));
@@ -58,6 +59,13 @@ function renderShell() {
   );
 }
 
+/** The Shell once Home's entrance is over, with all three tabs made. */
+function renderSettled() {
+  const r = renderShell();
+  act(() => entranceOver());
+  return r;
+}
+
 const all = { includeHiddenElements: true };
 /** Which probe tabs a screen reader can reach now. */
 const reachable = () => ['Beranda', 'Konsultasi', 'Profil'].filter((t) => screen.queryByText(`Tab ${t}`) !== null);
@@ -81,8 +89,10 @@ afterEach(() => {
 });
 
 describe('the tabs', () => {
-  test('all three are mounted from the start; only the chosen one can be seen and reached', () => {
+  test('Home and the list are mounted from the start, the profile once Home\'s entrance is over; only the chosen one can be seen and reached', () => {
     renderShell();
+    expect(mockMounts).toEqual(['Beranda', 'Konsultasi']);
+    act(() => entranceOver());
     expect(mockMounts).toEqual(['Beranda', 'Konsultasi', 'Profil']);
     expect(reachable()).toEqual(['Beranda']);
     for (const t of ['Beranda', 'Konsultasi', 'Profil']) expect(screen.getByText(`Tab ${t}`, all)).toBeTruthy();
@@ -92,11 +102,34 @@ describe('the tabs', () => {
     expect(reachable()).toEqual(['Profil']);
     expect(screen.getByRole('button', { name: 'Profil', selected: true })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Beranda', selected: false })).toBeOnTheScreen();
+    act(() => entranceOver());
     expect(mockMounts).toHaveLength(3);
   });
 
-  test('each keeps its own state while another is shown; tapping the chosen item changes nothing', () => {
+  test('the profile chosen before Home\'s entrance is over is made at once, and once', () => {
     renderShell();
+    fireEvent.press(screen.getByRole('button', { name: 'Profil' }));
+    expect(reachable()).toEqual(['Profil']);
+    expect(mockMounts).toEqual(['Beranda', 'Konsultasi', 'Profil']);
+    act(() => entranceOver());
+    expect(mockMounts).toHaveLength(3);
+  });
+
+  test('the profile is made within a few seconds even when Home never says its entrance is over', () => {
+    jest.useFakeTimers();
+    try {
+      renderShell();
+      act(() => jest.advanceTimersByTime(4000));
+      expect(mockMounts).toEqual(['Beranda', 'Konsultasi']);
+      act(() => jest.advanceTimersByTime(1000));
+      expect(mockMounts).toEqual(['Beranda', 'Konsultasi', 'Profil']);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('each keeps its own state while another is shown; tapping the chosen item changes nothing', () => {
+    renderSettled();
     fireEvent.press(screen.getByRole('button', { name: 'Konsultasi' }));
     fireEvent.press(screen.getByRole('button', { name: 'Konsultasi 0' }));
     fireEvent.press(screen.getByRole('button', { name: 'Konsultasi 1' }));
@@ -112,7 +145,7 @@ describe('the tabs', () => {
   });
 
   test('a switch of tab renders none of the pages again', () => {
-    renderShell();
+    renderSettled();
     mockRenders.length = 0;
     fireEvent.press(screen.getByRole('button', { name: 'Konsultasi' }));
     fireEvent.press(screen.getByRole('button', { name: 'Profil' }));

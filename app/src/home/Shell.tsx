@@ -10,6 +10,7 @@ import { notifier, type Payload } from '../notify/Notifier';
 import { Profile } from '../profile/Profile';
 import { BubbleNav, type NavItem } from '../ui';
 import { ConsultList } from './ConsultList';
+import { afterEntrance } from './entrance';
 import { Home } from './Home';
 import { tapRoute } from './tapRoute';
 
@@ -18,6 +19,9 @@ export const TABS: readonly NavItem[] = [
   { icon: 'forum', label: 'Konsultasi' },
   { icon: 'person', label: 'Profil' },
 ];
+
+/** Home and the list load as soon as the Shell opens; the profile is made after Home's entrance, at the latest then. */
+const LATER_TABS_MS = 5000;
 
 // The same elements on every render: a switch of tab then redraws only the two tabs' frames, while
 // the pages inside, which take no props, are left as they are instead of being rendered again.
@@ -38,6 +42,14 @@ export function openTapped(navigation: Nav, payload: Payload): void {
  */
 export function Shell({ navigation }: PageProps<'Shell'>) {
   const [index, setIndex] = useState(0);
+  // The profile holds nothing to load: made when first chosen or once Home's entrance is over, it
+  // stays out of the busiest moment of signing in.
+  const [later, setLater] = useState(false);
+  useEffect(() => afterEntrance(() => setLater(true), LATER_TABS_MS), []);
+  const choose = (i: number) => {
+    if (i >= 2) setLater(true);
+    setIndex(i);
+  };
 
   useEffect(() => {
     const onOpen = (payload: Payload) => openTapped(navigation, payload);
@@ -57,11 +69,11 @@ export function Shell({ navigation }: PageProps<'Shell'>) {
       <View style={styles.tabs}>
         {PAGES.map((page, i) => (
           <Tab key={i} shown={index === i}>
-            {page}
+            {i < 2 || later ? page : null}
           </Tab>
         ))}
       </View>
-      <BubbleNav items={TABS} index={index} onChange={setIndex} />
+      <BubbleNav items={TABS} index={index} onChange={choose} />
     </View>
   );
 }

@@ -1,7 +1,7 @@
 import { DarkTheme, DefaultTheme, NavigationContainer, type LinkingOptions, type Theme } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo } from 'react';
+import { useDeferredValue, useEffect, useMemo } from 'react';
 import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -63,7 +63,11 @@ export function ArundaApp() {
   }, [siteName]);
 
   const user = a.user;
-  const frameKey = user === undefined ? 'signed-out' : `user:${String(user.id)}`;
+  const signedKey = user === undefined ? 'signed-out' : `user:${String(user.id)}`;
+  // A signed-in user's frame is made as a transition, in slices between the browser's frames, so the
+  // sign-in page stays drawn and moving until it is ready; signing out takes effect at once.
+  const deferredKey = useDeferredValue(signedKey);
+  const frameKey = signedKey === 'signed-out' ? signedKey : deferredKey;
 
   return (
     <PaperProvider theme={theme}>
@@ -73,7 +77,7 @@ export function ArundaApp() {
           {showGallery() && Gallery ? (
             <Gallery />
           ) : (
-            <Frame key={frameKey} first={user === undefined ? 'Welcome' : 'Shell'} dark={theme.dark} />
+            <Frame key={frameKey} first={frameKey === 'signed-out' ? 'Welcome' : 'Shell'} dark={theme.dark} />
           )}
           <UiHost />
         </View>
