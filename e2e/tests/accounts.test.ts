@@ -268,10 +268,11 @@ describe('accounts in the browser', () => {
     await button(page, 'Masuk').click();
     await inShell(page);
     await shot(page, 'shell-light.png');
-    // The profile tab is there from the start, hidden; shown only while chosen.
+    // The profile tab is built, hidden, once the home has come in (or at the latest after 5 s), and then
+    // kept; it is shown only while chosen.
     const exit = button(page, 'Keluar');
+    await page.getByText('Keluar', { exact: true }).first().waitFor({ state: 'attached', timeout: 8000 });
     assert.equal(await exit.count(), 0);
-    assert.ok((await page.getByText('Keluar', { exact: true }).count()) >= 1, 'the profile tab is not mounted');
     await button(page, 'Profil').click();
     await exit.waitFor();
     assert.equal(await chosen(page, 'Profil').count(), 1);
