@@ -82,15 +82,29 @@ async function seedChat(dataDir: string): Promise<number> {
   }
 }
 
+/** What the page records of one opening, all in `performance.now()` time. */
+interface Open {
+  /** The opening tap's pointer-down. */
+  t0: number;
+  /** When the script of the frame that shows the last message had found it there. */
+  t1: number;
+  /** That frame's own timestamp: when the browser began it, which a busy main thread runs much later. */
+  stamp: number;
+}
+
 /**
  * Arms the page: the first pointer-down is the opening tap; then, frame by frame, the first frame in
  * which the last message is drawn inside the window, not transparent, with nothing over its middle,
- * ends the measurement.
+ * ends the measurement. Its end is taken when that frame's script has found the message (the layout
+ * the check forces included), not from the frame's timestamp: a frame whose main thread is held by a
+ * long task keeps the time it was begun at, so the timestamp would leave out the work that made the
+ * frame late.
  */
 async function arm(page: Page, last: string) {
   await page.evaluate((text) => {
-    const w = window as unknown as { __open: { t0: number; t1: number } };
-    w.__open = { t0: 0, t1: 0 };
+    const w = window as unknown as { __open: Open & { done: Promise<void> } };
+    let found = () => {};
+    w.__open = { t0: 0, t1: 0, stamp: 0, done: new Promise<void>((r) => (found = r)) };
     addEventListener('pointerdown', () => (w.__open.t0 ||= performance.now()), { capture: true });
     const xpath = `//*[text()=${JSON.stringify(text)}]`;
     const onScreen = () => {
@@ -105,7 +119,9 @@ async function arm(page: Page, last: string) {
     };
     const frame = (ts: number) => {
       if (w.__open.t0 && onScreen()) {
-        w.__open.t1 = ts;
+        w.__open.t1 = performance.now();
+        w.__open.stamp = ts;
+        found();
         return;
       }
       requestAnimationFrame(frame);
@@ -114,14 +130,25 @@ async function arm(page: Page, last: string) {
   }, last);
 }
 
-/** The opening's time, and when within it the consultation's reply had arrived (for the progress line). */
-async function openedIn(page: Page, id: number): Promise<{ open: number; reply: number }> {
-  await page.waitForFunction(() => (window as unknown as { __open: { t1: number } }).__open.t1 > 0, undefined, { timeout: 60_000, polling: 200 });
-  return page.evaluate((path) => {
-    const o = (window as unknown as { __open: { t0: number; t1: number } }).__open;
+/**
+ * Waits for the armed page's opening; call it before the tap. Its one call into the page is made
+ * before the tap, so nothing the bench runs in the page lands inside the measured time (a poll from
+ * here would: the first of them alone costs tens of milliseconds at this slowdown). Resolves with the
+ * opening's time, that of its frame's timestamp (`stamp`, for comparison), and when within it the
+ * consultation's reply had arrived (for the progress line).
+ */
+function openedIn(page: Page, id: number): Promise<{ open: number; stamp: number; reply: number }> {
+  const opened = page.evaluate(async (path) => {
+    const o = (window as unknown as { __open: Open & { done: Promise<void> } }).__open;
+    await o.done;
     const got = performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname === path) as PerformanceResourceTiming[];
-    return { open: o.t1 - o.t0, reply: got.length ? got[got.length - 1].responseEnd - o.t0 : NaN };
+    return { open: o.t1 - o.t0, stamp: o.stamp - o.t0, reply: got.length ? got[got.length - 1].responseEnd - o.t0 : NaN };
   }, `/api/consults/${id}`);
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('the last message was not on screen within 60 s of the tap')), 60_000);
+  });
+  return Promise.race([opened, late]).finally(() => clearTimeout(timer));
 }
 
 /** Strokes of each fling series and their length; 8 strokes cover about a quarter of the list. */
@@ -174,6 +201,7 @@ const median = (xs: number[]) => {
 
 interface Run {
   open: number;
+  stamp: number;
   reply: number;
   /** Main-thread tasks while flinging, in ms; absent when the run does not fling. */
   tasks?: number[];
@@ -215,8 +243,9 @@ bounded('chat bench', 5 * 60_000, async () => {
       // Whatever the page does after it appears (the home page's entrance, its first polls) is over before the tap.
       await sleep(2500);
       await arm(t.page, LAST);
+      const waiting = openedIn(t.page, id);
       await opener.click();
-      const opened = await openedIn(t.page, id);
+      const opened = await waiting;
       if (kind === 'bare-glide') return opened;
       await sleep(1500);
       const f = await fling(browser, t);
@@ -233,7 +262,7 @@ bounded('chat bench', 5 * 60_000, async () => {
       const x = await run(kind);
       runs[kind].push(x);
       const fl = x.tasks ? `, flinging ${Math.round(x.travelled ?? 0)} px: longest task ${ms(Math.max(0, ...x.tasks))}, ${x.tasks.filter((d) => d > 50).length} over 50 ms` : '';
-      log(`${kind} run ${r + 1}: last row on screen after ${ms(x.open)} (the reply was in at ${ms(x.reply)})${fl}`);
+      log(`${kind} run ${r + 1}: last row on screen after ${ms(x.open)} (its frame's timestamp ${ms(x.stamp)}; the reply was in at ${ms(x.reply)})${fl}`);
     }
   }
   const open = (k: Kind) => median(runs[k].map((x) => x.open));
@@ -244,6 +273,10 @@ bounded('chat bench', 5 * 60_000, async () => {
   const spread = (k: Kind) => `${ms(Math.min(...runs[k].map((x) => x.open)))}–${ms(Math.max(...runs[k].map((x) => x.open)))}`;
   console.log(
     `chat open ${MESSAGES} msgs (${cpu}): last message on screen after ${ms(open('chat'))} (runs ${spread('chat')}); bare list starting at its end ${ms(open('bare-start'))} (runs ${spread('bare-start')}); ratio ${ratio(open('chat'), open('bare-start'))} (goal <= 1.5)`,
+  );
+  const stamp = (k: Kind) => median(runs[k].map((x) => x.stamp));
+  console.log(
+    `chat open ${MESSAGES} msgs (${cpu}): by the frames' own timestamps (which leave out a long task before the frame): chat ${ms(stamp('chat'))}, bare list starting at its end ${ms(stamp('bare-start'))}; ratio ${ratio(stamp('chat'), stamp('bare-start'))} (for comparison, no goal)`,
   );
   console.log(
     `chat open ${MESSAGES} msgs (${cpu}): bare list gliding to its end ${ms(open('bare-glide'))}; ratio to the bare list starting at its end ${ratio(open('bare-glide'), open('bare-start'))} (what a glide through the history costs; no goal)`,
