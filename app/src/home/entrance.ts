@@ -1,3 +1,5 @@
+import { useEffect, useState } from 'react';
+
 import { REVEAL_MS, revealDelay } from '../ui/reveal';
 
 /** From the making of the page's last items to the end of their entrance, the longest cascade included. */
@@ -39,4 +41,11 @@ export function whenIdle(fn: () => void): () => void {
   }
   fn();
   return () => {};
+}
+
+/** False until Home's first entrance is over (or `atMostMs` has passed), then true for good. */
+export function useAfterEntrance(atMostMs: number): boolean {
+  const [over, setOver] = useState(false);
+  useEffect(() => (over ? undefined : afterEntrance(() => setOver(true), atMostMs)), [over, atMostMs]);
+  return over;
 }

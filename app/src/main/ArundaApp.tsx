@@ -1,7 +1,7 @@
 import { DarkTheme, DefaultTheme, NavigationContainer, type LinkingOptions, type Theme } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { StatusBar } from 'expo-status-bar';
-import { useDeferredValue, useEffect, useMemo } from 'react';
+import { memo, useDeferredValue, useEffect, useMemo } from 'react';
 import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -98,7 +98,9 @@ export const webLinking: LinkingOptions<Pages> = {
   getPathFromState: () => (typeof location === 'undefined' ? '/' : location.pathname + location.search),
 };
 
-function Frame({ first, dark }: { first: PageName; dark: boolean }) {
+// Kept as it is when the frame above redraws for a change that is not its own (the sign-in's reply
+// redraws the app at once, while the signed-in frame is still being made).
+const Frame = memo(function Frame({ first, dark }: { first: PageName; dark: boolean }) {
   // The first screen is up: the code of the other pages comes now, before anyone opens one.
   useEffect(() => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(preloadPages, { timeout: 3000 });
@@ -117,7 +119,7 @@ function Frame({ first, dark }: { first: PageName; dark: boolean }) {
       </Stack.Navigator>
     </NavigationContainer>
   );
-}
+});
 
 const styles = StyleSheet.create({
   column: { flex: 1, width: '100%', maxWidth: COLUMN_MAX_WIDTH, alignSelf: 'center' },
