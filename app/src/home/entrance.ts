@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 
 import { REVEAL_MS, revealDelay } from '../ui/reveal';
 
@@ -9,7 +9,10 @@ const listeners = new Set<() => void>();
 
 /** Home's first data is drawn and its entrance has had its time: what waited for it may come now. */
 export function entranceOver(): void {
-  for (const l of [...listeners]) l();
+  // What waited is made as a transition, in slices, so a tap meanwhile is answered at once.
+  startTransition(() => {
+    for (const l of [...listeners]) l();
+  });
 }
 
 /** Calls `then` once, at the end of Home's first entrance or after `atMostMs`, whichever is sooner. */
