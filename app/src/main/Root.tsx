@@ -8,6 +8,7 @@ import { Splash } from '../splash/Splash';
 import { easeOut } from '../ui/easing';
 import { useAppFonts } from '../ui/fonts';
 import { ArundaApp } from './ArundaApp';
+import { sinceLaunch } from './launchClock';
 
 /** The splash stays at least this long, however fast the start-up requests are. */
 export const SPLASH_MIN_MS = 2600;
@@ -21,10 +22,12 @@ const settle = (p: Promise<unknown>) => p.then(
 
 /**
  * The three start-up tasks, started together. A task that fails in a way its own part does not
- * absorb still counts as finished: the app then opens on whatever state `app` holds.
+ * absorb still counts as finished: the app then opens on whatever state `app` holds. The splash's
+ * minimum counts the time it has already been on screen before `Root` existed (the browser's page).
  */
 export function startUp(): Promise<void> {
-  return Promise.all([settle(app.init()), settle(notifier.init()), delay(SPLASH_MIN_MS)]).then(() => {});
+  const waited = sinceLaunch();
+  return Promise.all([settle(app.init()), settle(notifier.init()), delay(Math.max(0, SPLASH_MIN_MS - waited))]).then(() => {});
 }
 
 
