@@ -6,6 +6,7 @@ import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { useApp } from '../api/useApp';
+import { loadLaterFonts } from '../ui/fonts';
 import { GlowBackground } from '../ui/GlowBackground';
 import { UiHost } from '../ui/UiHost';
 import { buildTheme, fadeThroughOptions } from '../ui/theme';
@@ -99,10 +100,15 @@ export const webLinking: LinkingOptions<Pages> = {
 };
 
 function Frame({ first, dark }: { first: PageName; dark: boolean }) {
-  // The first screen is up: the code of the other pages comes now, before anyone opens one.
+  // The first screen is up: the code of the other pages and the faces only they use come now,
+  // before anyone opens one.
   useEffect(() => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(preloadPages, { timeout: 3000 });
-    else setTimeout(preloadPages, 1000);
+    const rest = () => {
+      preloadPages();
+      void loadLaterFonts();
+    };
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(rest, { timeout: 3000 });
+    else setTimeout(rest, 1000);
   }, []);
   return (
     <NavigationContainer

@@ -6,7 +6,7 @@ import { app } from '../api/App';
 import { notifier } from '../notify/Notifier';
 import { Splash } from '../splash/Splash';
 import { easeOut } from '../ui/easing';
-import { useAppFonts } from '../ui/fonts';
+import { loadLaterFonts, useAppFonts } from '../ui/fonts';
 import { ArundaApp } from './ArundaApp';
 import { sinceLaunch } from './launchClock';
 
@@ -27,7 +27,9 @@ const settle = (p: Promise<unknown>) => p.then(
  */
 export function startUp(): Promise<void> {
   const waited = sinceLaunch();
-  return Promise.all([settle(app.init()), settle(notifier.init()), delay(Math.max(0, SPLASH_MIN_MS - waited))]).then(() => {});
+  // The welcome page draws in a face the signed-in home does not use; it is fetched only for it.
+  const init = app.init().then(() => (app.user === undefined ? loadLaterFonts() : undefined));
+  return Promise.all([settle(init), settle(notifier.init()), delay(Math.max(0, SPLASH_MIN_MS - waited))]).then(() => {});
 }
 
 
