@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
@@ -53,6 +53,8 @@ export function Root() {
   }, []);
 
   const ready = started && fontsReady;
+  // The same element throughout, so the end of the fade redraws nothing inside the application.
+  const application = useMemo(() => <ArundaApp />, []);
   const progress = useSharedValue(0);
   useEffect(() => {
     if (!ready) return;
@@ -74,7 +76,7 @@ export function Root() {
       )}
       {ready && (
         <Animated.View testID="app-layer" style={[StyleSheet.absoluteFill, !faded && incoming]}>
-          <ArundaApp />
+          {application}
         </Animated.View>
       )}
     </View>
