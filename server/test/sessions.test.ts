@@ -166,9 +166,9 @@ for (const dialect of DIALECTS) {
         const warm = await s.req('GET', p, { token: u.token });
         assert.equal(mem.stats.memory - before.memory, fromMemory ? 1 : 0, `${name}: answered from memory?`);
         assert.equal(warm.text, cold.text, name);
-        for (const h of ['content-type', 'content-length', 'cache-control', 'x-content-type-options', 'cross-origin-resource-policy', 'content-encoding', 'vary']) {
-          assert.equal(warm.headers.get(h), cold.headers.get(h), `${name}: ${h}`);
-        }
+        // every header but the clock's, whichever way the answer came
+        const headers = (r: typeof warm) => [...r.headers.entries()].filter(([k]) => k !== 'date');
+        assert.deepEqual(headers(warm), headers(cold), `${name}: headers`);
       }
     });
 

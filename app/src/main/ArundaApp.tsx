@@ -6,6 +6,7 @@ import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { useApp } from '../api/useApp';
+import { loadLaterFonts } from '../ui/fonts';
 import { GlowBackground } from '../ui/GlowBackground';
 import { UiHost } from '../ui/UiHost';
 import { buildTheme, fadeThroughOptions } from '../ui/theme';
@@ -101,10 +102,15 @@ export const webLinking: LinkingOptions<Pages> = {
 // Kept as it is when the frame above redraws for a change that is not its own (the sign-in's reply
 // redraws the app at once, while the signed-in frame is still being made).
 const Frame = memo(function Frame({ first, dark }: { first: PageName; dark: boolean }) {
-  // The first screen is up: the code of the other pages comes now, before anyone opens one.
+  // The first screen is up: the code of the other pages and the faces only they use come now,
+  // before anyone opens one.
   useEffect(() => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(preloadPages, { timeout: 3000 });
-    else setTimeout(preloadPages, 1000);
+    const rest = () => {
+      preloadPages();
+      void loadLaterFonts();
+    };
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(rest, { timeout: 3000 });
+    else setTimeout(rest, 1000);
   }, []);
   return (
     <NavigationContainer

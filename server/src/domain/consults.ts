@@ -14,6 +14,7 @@ import { expirePayments, payDeadline, paymentFields, remindPayments } from './pa
 import { remind, reminderDue, remindMinutesNow, timeAction, type TimeAction } from './sessionTime.ts';
 import type { Viewer } from './sessions.ts';
 import { hotOf } from '../db/index.ts';
+import type { ConsultHead, Memory } from '../hot/memory.ts';
 import { mark, tag } from '../hot/watch.ts';
 
 export const CATEGORIES = [
@@ -316,9 +317,49 @@ export async function getConsult(ctx: Ctx, u: User, id: number) {
 }
 
 /** The messages after the cursor and the status: from memory when nothing is newer, as the database would answer. */
+/** A poll's reply: the status, the messages, and for a running session its end and the open request. */
+function pollReply(status: string, msgs: Array<Record<string, unknown>>, ends: number, extendAsk: number | null) {
+  const out: Record<string, unknown> = { status, msgs };
+  // A running session's end and the client's open request change without a status change; the page
+  // reloads when they differ from what it holds.
+  if (status === 'active') {
+    out.ends = ends;
+    if (extendAsk != null) out.extendAsk = extendAsk;
+  }
+  return out;
+}
+
+/** A clock is due: the session's end or its reminder, the payment deadline or its reminder. */
+function clockDue(c: ConsultHead, now: number, remindMinutes: () => number | Promise<number>): boolean | Promise<boolean> {
+  if (c.status === 'unpaid') return c.pay_before > 0 && c.pay_before <= now + 60 * 60_000;
+  if (c.status !== 'active') return false;
+  if (c.ends <= now) return true;
+  if (c.reminded === c.ends) return false;
+  const m = remindMinutes();
+  const due = (minutes: number) => reminderDue(c as unknown as Parameters<typeof reminderDue>[0], now, minutes);
+  return typeof m === 'number' ? due(m) : m.then(due);
+}
+
+/**
+ * The poll's answer when memory alone can give it: the consultation is held, the viewer may see it, no
+ * clock is due and nothing is newer than the cursor. The caller freshens the memory first.
+ */
+export function messagesFromMemory(memory: Memory, u: Viewer, id: number, after: number, now: number): Record<string, unknown> | undefined {
+  const c = memory.on ? memory.consults.get(id) : undefined;
+  if (!c || after < c.last || actorsOf(u, c).length === 0) return undefined;
+  const minutes = memory.remindMinutes;
+  if (minutes === undefined && c.status === 'active' && c.reminded !== c.ends) return undefined;
+  if (clockDue(c, now, () => minutes!) !== false) return undefined;
+  memory.stats.memory++;
+  return pollReply(c.status, [], c.ends, c.extend_ask);
+}
+
 export async function pollMessages(ctx: Ctx, u: Viewer, id: number, after: number) {
   const { memory, hot } = hotOf(ctx.db)!;
   memory.freshen();
+  const now = ctx.now();
+  const held = messagesFromMemory(memory, u, id, after, now);
+  if (held) return held;
   let c = memory.on ? memory.consults.get(id) : undefined;
   let read = false;
   if (!c) {
@@ -340,12 +381,8 @@ export async function pollMessages(ctx: Ctx, u: Viewer, id: number, after: numbe
   }
   if (actorsOf(u, c).length === 0) return notFound('Konsultasi');
   let { status, ends, extend_ask } = c;
-  // A clock is due (the session's end or its reminder, the payment deadline or its reminder): act on it as
-  // every read does, then answer from the database.
-  const now = ctx.now();
-  const due =
-    (status === 'active' && (ends <= now || (c.reminded !== ends && reminderDue(c as unknown as Parameters<typeof reminderDue>[0], now, await remindMinutesOf(ctx))))) ||
-    (status === 'unpaid' && c.pay_before > 0 && c.pay_before <= now + 60 * 60_000);
+  // A clock that is due is acted on as every read does, and the answer then comes from the database.
+  const due = await clockDue(c, now, () => remindMinutesOf(ctx));
   let msgs: Array<Record<string, unknown>> = [];
   if (due) {
     ({ status, ends, extend_ask } = await visible(ctx, u, id));
@@ -355,14 +392,7 @@ export async function pollMessages(ctx: Ctx, u: Viewer, id: number, after: numbe
     memory.stats.database++;
     msgs = (await hot.messages(id, after, MSG_PAGE)).map(messageRecord);
   } else memory.stats[read ? 'database' : 'memory']++;
-  const out: Record<string, unknown> = { status, msgs };
-  // A running session's end and the client's open request change without a status change; the page
-  // reloads when they differ from what it holds.
-  if (status === 'active') {
-    out.ends = ends;
-    if (extend_ask != null) out.extendAsk = extend_ask;
-  }
-  return out;
+  return pollReply(status, msgs, ends, extend_ask);
 }
 
 export async function messageFile(ctx: Ctx, u: User, id: number, messageId: number) {

@@ -2,6 +2,7 @@ import { PostgresAdapter, sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { hotOf, type Db } from '../db/index.ts';
 import { mark, tag } from '../hot/watch.ts';
+import type { Memory } from '../hot/memory.ts';
 import type { Ctx, NewNotif } from './context.ts';
 import { STAFF_ROLES } from './context.ts';
 
@@ -54,24 +55,33 @@ export function handOn(ctx: Ctx, items: Array<NewNotif & { id: number }>) {
 }
 
 /** The user's items after the cursor, and the cursor for the next poll. */
+/**
+ * The poll's answer when memory alone can give it: nothing of this user's is newer than the cursor, so it
+ * is the feed's top, as the database would give. A cursor ahead of that top came from a fresher read (or
+ * an older database): only the database may answer it, or the cursor would step back and the next poll
+ * repeat items. The caller freshens the memory first.
+ */
+export function pollFromMemory(memory: Memory, userId: number, since: number): { now: number; items: [] } | undefined {
+  const top = memory.notifTop;
+  if (!memory.on || top === undefined || since > top) return undefined;
+  const head = memory.heads.get(userId);
+  if (head === undefined || since < head) return undefined;
+  memory.stats.memory++;
+  return { now: top, items: [] };
+}
+
 export async function poll(db: Db, userId: number, since: number) {
   const h = hotOf(db)!;
   const { memory } = h;
   memory.freshen();
-  // Nothing of this user's is newer than the cursor: the answer is the feed's top, as the database would give.
-  // A cursor ahead of that top came from a fresher read (or an older database): only the database may
-  // answer it, or the cursor would step back and the next poll repeat items.
-  const top = memory.notifTop;
-  if (memory.on && top !== undefined && since <= top) {
-    const head = memory.heads.get(userId);
-    if (head !== undefined && since >= head) {
-      memory.stats.memory++;
-      return { now: top, items: [] };
-    }
-  }
+  const held = pollFromMemory(memory, userId, since);
+  if (held) return held;
   memory.stats.database++;
   const epoch = memory.notifEpoch;
-  const rows = await h.hot.notifs(userId, since, PAGE);
+  // Where memory knows the top and this user's newest item, only the items are read.
+  const top = memory.on ? memory.notifTop : undefined;
+  const head = top === undefined ? undefined : memory.heads.get(userId);
+  const rows = top !== undefined && head !== undefined && since < head && head <= top ? await h.hot.notifsBelow(userId, since, top, head, PAGE) : await h.hot.notifs(userId, since, PAGE);
   const upTo = Number(rows[0]?.top ?? 1);
   memory.keepHead(userId, Number(rows[0]?.head ?? 0), upTo, epoch);
   const items = rows.filter((r) => r.id != null) as Array<(typeof rows)[number] & { id: number }>;

@@ -46,6 +46,17 @@ function alive(s: { created: number; used: number }, life: { idleDays: number; m
   return now - s.created < life.maxDays * DAY && now - lastUse(s) < life.idleDays * DAY;
 }
 
+/**
+ * The viewer of a session this process holds, when answering needs nothing more (no read, no renewal);
+ * undefined sends the caller the long way, through `sessionOf`. The caller freshens the memory first.
+ */
+export function heldViewer(memory: Memory, hash: string, now: number): Viewer | undefined {
+  const life = memory.settings;
+  const s = memory.on && life ? memory.sessions.get(hash) : undefined;
+  if (!s || !alive(s, life!, now) || now - lastUse(s) >= DAY) return undefined;
+  return { id: s.userId, role: s.role };
+}
+
 /** The signed-in viewer of a token, or undefined when it names no live session. */
 export async function sessionOf(ctx: Ctx, token: string): Promise<Viewer | undefined> {
   const { memory, hot } = hotFor(ctx.db);

@@ -55,8 +55,8 @@ export class Memory {
   remindMinutes: number | undefined;
   settingsEpoch = 0;
 
-  /** Polls answered from memory and from the database, for tests and the bench. */
-  readonly stats = { memory: 0, database: 0 };
+  /** Polls answered from memory and from the database, and those answered before the router, for tests and the bench. */
+  readonly stats = { memory: 0, database: 0, early: 0 };
 
   keepSession(hash: string, s: Session, epoch: number) {
     if (this.on && epoch === this.sessionEpoch) put(this.sessions, hash, s);

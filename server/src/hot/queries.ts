@@ -48,6 +48,8 @@ export interface HotSql {
   session(hash: string): Promise<SessionRow | undefined>;
   renew(hash: string, now: number): Promise<void>;
   notifs(userId: number, since: number, page: number): Promise<NotifRow[]>;
+  /** The same rows where the feed's top and the user's newest id are known already. */
+  notifsBelow(userId: number, since: number, top: number, head: number, page: number): Promise<NotifRow[]>;
   consult(id: number): Promise<ConsultRow | undefined>;
   messages(consultId: number, after: number, page: number): Promise<MessageRow[]>;
 }
@@ -59,7 +61,14 @@ interface Stmt {
 }
 
 /** A page size goes into the text: SQLite runs `limit ?` several times slower than a literal limit. */
-const paged = (s: Stmt, page: number): Stmt => ({ name: `${s.name}_${page}`, text: s.text.replace(/limit \$\d+/, `limit ${Math.trunc(page)}`) });
+const pages = new WeakMap<Stmt, Map<number, Stmt>>();
+const paged = (s: Stmt, page: number): Stmt => {
+  let byPage = pages.get(s);
+  if (!byPage) pages.set(s, (byPage = new Map()));
+  let p = byPage.get(page);
+  if (!p) byPage.set(page, (p = { name: `${s.name}_${Math.trunc(page)}`, text: s.text.replace(/limit \$\d+/, `limit ${Math.trunc(page)}`) }));
+  return p;
+};
 
 const S = {
   session: {
@@ -118,6 +127,18 @@ export function sqliteHot(sqlite: SQLite.Database, db: Kysely<unknown>): HotSql 
     const f = form(s);
     return f.st.all(...bind(f.order, args)) as R[];
   };
+  const itemsBelow = async (top: number | null, head: number | null, userId: number, since: number, page: number): Promise<NotifRow[]> => {
+    const none = () => [{ top, head, id: null, key: '', title: '', body: '', consult_id: null, withdrawal_id: null }];
+    if (head == null || head <= since) return none();
+    const s = paged(S.items, page);
+    const args = [userId, since, top];
+    const f = form(s);
+    const rows = (sqlite.inTransaction ? await queued(s, args) : f.st.all(...bind(f.order, args))) as Array<Omit<NotifRow, 'top' | 'head'>>;
+    // Spelled out: spreading the driver's row objects costs more than the query.
+    return rows.length
+      ? rows.map((i) => ({ top, head, id: i.id, key: i.key, title: i.title, body: i.body, consult_id: i.consult_id, withdrawal_id: i.withdrawal_id }))
+      : none();
+  };
   return {
     session: async (hash) => (await all<SessionRow>(S.session, [hash]))[0],
     async renew(hash, now) {
@@ -129,11 +150,9 @@ export function sqliteHot(sqlite: SQLite.Database, db: Kysely<unknown>): HotSql 
     },
     async notifs(userId, since, page) {
       const [h] = await all<{ top: number | null; head: number | null }>(S.heads, [userId]);
-      const none = { ...h, id: null, key: '', title: '', body: '', consult_id: null, withdrawal_id: null };
-      if (h.head == null || h.head <= since) return [none];
-      const items = await all<Omit<NotifRow, 'top' | 'head'>>(paged(S.items, page), [userId, since, h.top]);
-      return items.length ? items.map((i) => ({ ...h, ...i })) : [none];
+      return itemsBelow(h.top, h.head, userId, since, page);
     },
+    notifsBelow: (userId, since, top, head, page) => itemsBelow(top, head, userId, since, page),
     consult: async (id) => (await all<ConsultRow>(S.consult, [id]))[0],
     messages: (consultId, after, page) => all<MessageRow>(paged(S.messages, page), [consultId, after]),
   };
@@ -150,6 +169,8 @@ export function pgHot(pool: pg.Pool): HotSql {
       await q(S.renew, [hash, now]);
     },
     notifs: (userId, since, page) => q<NotifRow>(paged(notifs, page), [userId, since]),
+    // one round trip reads the top and the items together; knowing them already saves nothing here
+    notifsBelow: (userId, since, _top, _head, page) => q<NotifRow>(paged(notifs, page), [userId, since]),
     consult: async (id) => (await q<ConsultRow>(S.consult, [id]))[0],
     messages: (consultId, after, page) => q<MessageRow>(paged(messages, page), [consultId, after]),
   };

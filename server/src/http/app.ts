@@ -17,6 +17,7 @@ import { Refusal } from './errors.ts';
 import { apiRoutes } from './routes.ts';
 import { boundConnections, transportOptions } from './transport.ts';
 import { healthRoutes } from './health.ts';
+import { installFastPolls } from './fastPolls.ts';
 
 export interface AppOptions {
   handle: DbHandle;
@@ -44,6 +45,8 @@ export interface AppOptions {
   trustProxy?: boolean | string;
   /** How often the clock ends sessions whose time has passed; 0 turns the timer off. */
   sweepMs?: number;
+  /** Answer the polls memory can answer before the router (on unless every request is logged). */
+  fastPolls?: boolean;
   /** Set by the process when it begins to stop; the readiness probe reports it. */
   lifecycle?: { stopping: boolean };
 }
@@ -232,6 +235,21 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     }
     reply.code(404).send({ error: 'Alamat tidak ditemukan.' });
   });
+
+  if ((opts.fastPolls ?? true) && !opts.logAll) {
+    let closing = false;
+    app.addHook('preClose', (done) => {
+      closing = true;
+      done();
+    });
+    const lifecycle = opts.lifecycle;
+    installFastPolls(app.server, ctx, {
+      headers: privateHeaders,
+      closing: () => closing || lifecycle?.stopping === true,
+      cors: origins.length > 0,
+      slow: opts.logger ? (req, ms) => app.log.info({ method: req.method, url: (req.url ?? '').split('?')[0], status: 200, ms: Math.round(ms) }, 'request') : undefined,
+    });
+  }
 
   const sweepMs = opts.sweepMs ?? 60_000;
   if (sweepMs > 0) {
