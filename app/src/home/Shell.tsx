@@ -47,8 +47,8 @@ export function Shell({ navigation }: PageProps<'Shell'>) {
   // stays out of the busiest moment of signing in.
   const [later, setLater] = useState(false);
   useEffect(() => afterEntrance(() => setLater(true), LATER_TABS_MS), []);
-  // In a browser the Shell's first frame holds the bar alone; Home comes in the next, the list after it.
-  const made = useStaged(2, 0);
+  // In a browser the Shell's first frame holds the bar and Home; the list tab comes in the next.
+  const made = useStaged(2, 1);
   const choose = (i: number) => {
     // Another tab chosen: what waits for Home's entrance need wait no longer.
     if (i !== 0) entranceOver();
