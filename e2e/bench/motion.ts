@@ -28,9 +28,18 @@ interface Frame {
  */
 function record(page: Page) {
   return page.evaluate(() => {
-    const rec = { frames: [] as Frame[], clicks: [] as number[], on: true };
+    const rec = { frames: [] as Frame[], clicks: [] as number[], clickFrames: [] as number[], on: true };
     (window as unknown as { __rec: typeof rec }).__rec = rec;
-    addEventListener('click', () => rec.clicks.push(performance.now()), { capture: true });
+    addEventListener(
+      'click',
+      () => {
+        rec.clicks.push(performance.now());
+        // Frames recorded so far: a frame's timestamp is when it began, which may be before a click
+        // handled within it, so what the click changed is told apart by order, not by time.
+        rec.clickFrames.push(rec.frames.length);
+      },
+      { capture: true },
+    );
     // Entrances drawn as CSS animations leave no inline style: each counts as moving until its
     // animation has ended.
     const ended = new WeakSet<EventTarget>();
@@ -57,11 +66,11 @@ function record(page: Page) {
   });
 }
 
-async function stop(page: Page): Promise<{ frames: Frame[]; clicks: number[] }> {
+async function stop(page: Page): Promise<{ frames: Frame[]; clicks: number[]; clickFrames: number[] }> {
   return page.evaluate(() => {
-    const rec = (window as unknown as { __rec: { frames: Frame[]; clicks: number[]; on: boolean } }).__rec;
+    const rec = (window as unknown as { __rec: { frames: Frame[]; clicks: number[]; clickFrames: number[]; on: boolean } }).__rec;
     rec.on = false;
-    return { frames: rec.frames, clicks: rec.clicks };
+    return { frames: rec.frames, clicks: rec.clicks, clickFrames: rec.clickFrames };
   });
 }
 
@@ -140,10 +149,11 @@ bounded('motion bench', 4 * 60_000, async () => {
         await sleep(GLIDE_MS + 1000);
         const g = await stop(page);
         const tap = g.clicks[g.clicks.length - 1];
-        const before = g.frames.filter((f) => f.ts <= tap).pop()?.bubble;
-        const moved = g.frames.find((f) => f.ts > tap && f.bubble !== before);
+        const seen = g.clickFrames[g.clickFrames.length - 1];
+        const before = g.frames[seen - 1]?.bubble;
+        const moved = g.frames.slice(seen).find((f) => f.bubble !== before);
         if (!moved) throw new Error(`the bubble did not move after the tap on ${tab}`);
-        glides.push({ ...droppedFrames(window_(g.frames, tap, moved.ts + GLIDE_MS)), start: moved.ts - tap });
+        glides.push({ ...droppedFrames(window_(g.frames, tap, Math.max(moved.ts, tap) + GLIDE_MS)), start: Math.max(0, moved.ts - tap) });
       }
       if (t.errors.length) throw new Error('page errors: ' + t.errors.join('\n'));
       return { entrance, entranceIdle, glides, glideIdle };

@@ -59,11 +59,15 @@ function watchSplash() {
   }).observe(document, { childList: true, subtree: true });
 }
 
-/** How long the splash stood alone, once the application has come. */
+/**
+ * How long the splash stood alone, once the application has come: from the navigation, as the page
+ * shows the splash's dark ground from its first paint, before its layer is made.
+ */
 async function splashTime(page: Page): Promise<number> {
   await page.waitForFunction(() => (window as unknown as { __splash: SplashMarks }).__splash.gone !== undefined, undefined, { timeout: 20_000 });
   const m = await page.evaluate(() => (window as unknown as { __splash: SplashMarks }).__splash);
-  return m.gone! - m.shown!;
+  assert.ok(m.shown !== undefined && m.shown < m.gone!, JSON.stringify(m));
+  return m.gone!;
 }
 
 interface Opened {

@@ -13,6 +13,10 @@ interface Marks {
   splash?: number;
   app?: number;
   splashGone?: number;
+  /** The tagline's own opacity when the application appears: 1 once the splash's intro is over. */
+  taglineAtFade?: number;
+  /** Whether the regular face's file had arrived when the application appeared. */
+  regularAtFade?: boolean;
   fade: { t: number; incoming: number; outgoing: number }[];
 }
 
@@ -39,6 +43,9 @@ function watchLayers() {
     if (s && marks.splash === undefined) marks.splash = now;
     if (q('app-layer') && marks.app === undefined) {
       marks.app = now;
+      const tagline = q('splash-tagline');
+      marks.taglineAtFade = tagline ? Number(getComputedStyle(tagline).opacity) : undefined;
+      marks.regularAtFade = performance.getEntriesByType('resource').some((e) => e.name.includes('PlusJakartaSans_400Regular'));
       sample();
     }
     if (marks.app !== undefined && !s && marks.splashGone === undefined) marks.splashGone = now;
@@ -86,6 +93,27 @@ describe('start-up in the browser', () => {
     await svc?.stop();
   });
 
+  it('paints the splash\'s dark ground before any script has run', async () => {
+    const { ctx, page } = await open(browser);
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/_expo/static/js/web/index-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(svc.url + '/', { waitUntil: 'commit' });
+    await page.waitForFunction(() => document.body !== null && document.getElementById('root') !== null);
+    const first = await page.evaluate(() => ({
+      page: getComputedStyle(document.documentElement).backgroundColor,
+      body: getComputedStyle(document.body).backgroundColor,
+      drawn: document.getElementById('root')!.childElementCount,
+    }));
+    assert.deepEqual(first, { page: 'rgb(5, 5, 7)', body: 'rgb(5, 5, 7)', drawn: 0 });
+    release();
+    await page.getByText(HEADLINE).waitFor({ timeout: 20_000 });
+    await ctx.close();
+  });
+
   it('shows the splash for at least 2600 ms, cross-fades in 700 ms and opens signed out', async () => {
     const { ctx, page } = await open(browser);
     const errors: string[] = [];
@@ -97,8 +125,14 @@ describe('start-up in the browser', () => {
     const m = await page.evaluate(() => (window as unknown as { __marks: Marks }).__marks);
 
     assert.ok(m.splash !== undefined && m.app !== undefined && m.splashGone !== undefined, JSON.stringify(m));
-    assert.ok(m.app - m.splash >= 2580, `splash shown for ${m.app - m.splash} ms`);
-    assert.ok(m.app - m.splash < 6000, `splash shown for ${m.app - m.splash} ms`);
+    // The page has shown the splash's dark ground since the navigation (the page clock's 0), so the
+    // minimum counts from there, and the intro has ended by the time the application comes in.
+    assert.ok(m.app >= 2580, `splash shown for ${m.app} ms`);
+    assert.ok(m.app < 6000, `splash shown for ${m.app} ms`);
+    assert.equal(m.taglineAtFade, 1);
+    // The welcome page's tagline is in the regular face, which the browser fetches apart from the
+    // signed-in home's faces: it is there when the page comes in.
+    assert.equal(m.regularAtFade, true);
     const fade = m.splashGone - m.app;
     assert.ok(fade >= 680 && fade < 1400, `cross-fade took ${fade} ms`);
 

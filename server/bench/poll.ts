@@ -23,6 +23,12 @@ const num = (name: string, fallback: number) => {
 const SECONDS = num('BENCH_SECONDS', 10);
 const WARMUP = Math.min(2, SECONDS);
 const CONNECTIONS = 100;
+/**
+ * Connections of the paced runs. Each connection has one request out at a time, so a rate needs
+ * rate x latency of them; with too few, a busy machine's latency alone makes a step fall behind while the
+ * service still has room. Below the service's bound of 256 connections per address.
+ */
+const PACED_CONNECTIONS = 240;
 /** Load generator processes; each runs its share of the connections. */
 const GENERATORS = num('BENCH_GENERATORS', 3);
 /** Seconds of each step of the capacity search. */
@@ -151,7 +157,7 @@ async function startGenerators(n: number): Promise<Generators> {
     },
     async paced(base, lists, rate, seconds) {
       const got = await Promise.all(
-        kids.map((c, k) => run(c, { op: 'paced', base, lists: share(lists, k), rate: rate / n, seconds, connections: CONNECTIONS / n, phases: Math.ceil(PHASES / n) })),
+        kids.map((c, k) => run(c, { op: 'paced', base, lists: share(lists, k), rate: rate / n, seconds, connections: Math.floor(PACED_CONNECTIONS / n), phases: Math.ceil(PHASES / n) })),
       );
       return sum(got);
     },

@@ -2,11 +2,12 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { createContext, isValidElement, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
-import { ActivityIndicator, HelperText, TextInput, Text } from 'react-native-paper';
+import { HelperText, TextInput, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { app } from '../api/App';
 import type { IconName } from '../ui';
-import { Field, FilledButton, guard, jakarta, ThemeButton, TitleBar, useAppTheme, usePage } from '../ui';
+import { Field, FilledButton, guard, jakarta, Spinner, ThemeButton, TitleBar, useAppTheme, usePage } from '../ui';
 import { req, type Validator } from './rules';
 
 // ---- the form's validation handle -------------------------------------------------------------
@@ -143,9 +144,11 @@ export function AuthForm({ title, subtitle, button, fields, onSubmit, footer }: 
     if (results.includes(false)) return;
     sending.current = true;
     setBusy(true);
-    await guard(page, onSubmit);
+    const done = await guard(page, onSubmit);
     sending.current = false;
-    if (page.open) setBusy(false);
+    // Signed in, the page keeps its progress until the signed-in frame replaces it: drawing the form
+    // again now would only take time from the making of that frame.
+    if (page.open && !(done && app.user !== undefined)) setBusy(false);
   };
 
   return (
@@ -173,7 +176,7 @@ export function AuthForm({ title, subtitle, button, fields, onSubmit, footer }: 
           </FilledButton>
           {busy ? (
             <View pointerEvents="none" style={styles.progress}>
-              <ActivityIndicator size={22} color={theme.colors.onSurfaceDisabled} />
+              <Spinner size={22} color={theme.colors.onSurfaceDisabled} />
             </View>
           ) : null}
         </View>

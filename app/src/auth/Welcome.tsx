@@ -5,7 +5,7 @@ import { Button, Text, ThemeProvider } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { str } from '../api/records';
-import { useApp } from '../api/useApp';
+import { useAppValue } from '../api/useApp';
 import { go } from '../main/go';
 import type { PageProps } from '../main/pages';
 import { css, jakarta, LogoMark, ThemeButton, useAppTheme, withOpacity, type AppTheme } from '../ui';
@@ -26,11 +26,13 @@ export function towardsBlack(argb: number, fraction: number): number {
  * keeps its white-on-gradient look in both themes; the theme button still switches every other page.
  */
 export function Welcome({ navigation }: PageProps<'Welcome'>) {
-  const a = useApp();
+  // Only what it shows: a sign-in changes the state too, while this page is about to give way.
+  const siteName = useAppValue((a) => a.siteName);
+  const tagline = useAppValue((a) => str(a.site, 'tagline', TAGLINE));
+  const accent = css(useAppValue((a) => a.accent));
+  const top = useAppValue((a) => a.primary);
   const theme = useAppTheme();
   const focused = useIsFocused();
-  const accent = css(a.accent);
-  const top = a.primary;
   return (
     <View style={styles.page}>
       <Gradient colors={[css(top), css(towardsBlack(top, 0.45))]} start={{ x: 0, y: 0 }} end={{ x: 0, y: 1 }} style={StyleSheet.absoluteFill} />
@@ -40,7 +42,7 @@ export function Welcome({ navigation }: PageProps<'Welcome'>) {
         <View style={styles.header}>
           <LogoMark size={50} />
           <Text style={styles.name} numberOfLines={1} accessibilityRole="header">
-            {a.siteName}
+            {siteName}
           </Text>
           <ThemeProvider theme={whiteIcons(theme)}>
             <ThemeButton />
@@ -51,7 +53,7 @@ export function Welcome({ navigation }: PageProps<'Welcome'>) {
           <Text style={[styles.pillText, { color: accent }]}>Konsultasi hukum online</Text>
         </View>
         <Text style={styles.headline}>{'Advokat terverifikasi,\nsiap mendampingi Anda.'}</Text>
-        <Text style={styles.tagline}>{str(a.site, 'tagline', TAGLINE)}</Text>
+        <Text style={styles.tagline}>{tagline}</Text>
         <Button
           mode="contained"
           buttonColor={accent}

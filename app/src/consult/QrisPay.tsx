@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import QRCode from 'react-native-qrcode-svg';
@@ -8,11 +8,11 @@ import { rupiah } from '../api/format';
 import { str, type ConsultRecord } from '../api/records';
 import { saveDocument } from '../platform/files';
 import { guard, jakarta, OutlinedButton, safeFileName, textTone, useAppTheme, type PageLike } from '../ui';
-import { nextChangeIn, payBeforeOf, payBeforeText, qrisOf, timeLeftText } from './payment';
+import { payBeforeOf, payBeforeText, qrisOf } from './payment';
 import { QR_ECL, qrMatrix } from './qrMatrix';
 import { qrPng } from './qrPng';
+import { DEADLINE_ORANGE, useTimeLeft } from './timeLeft';
 
-export const DEADLINE_ORANGE = 0xffea580c;
 /** A phone held at arm's length scans modules of at least this many pixels across the code. */
 const MIN_QR = 240;
 
@@ -24,22 +24,6 @@ export function PaymentHead({ rec, page }: { rec: ConsultRecord; page: PageLike 
       <QrisPay rec={rec} page={page} />
     </>
   );
-}
-
-/** The time left, redrawn whenever its text changes. */
-export function useTimeLeft(payBefore: number | undefined): string | undefined {
-  const [now, setNow] = useState(Date.now);
-  useEffect(() => {
-    if (payBefore === undefined) return;
-    let t: ReturnType<typeof setTimeout>;
-    const wake = () => {
-      setNow(Date.now());
-      t = setTimeout(wake, nextChangeIn(payBefore, Date.now()));
-    };
-    t = setTimeout(wake, nextChangeIn(payBefore, Date.now()));
-    return () => clearTimeout(t);
-  }, [payBefore]);
-  return payBefore === undefined ? undefined : timeLeftText(payBefore, now);
 }
 
 function PayDeadline({ rec }: { rec: ConsultRecord }) {

@@ -1,19 +1,24 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
+import { FlatList, Platform, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
 
 import { app } from '../api/App';
 import { api } from '../api/endpoints';
 import { str, type ConsultRecord } from '../api/records';
-import { BlurSwitcher, css, Empty, jakarta, Reveal, TitleBar, useAppTheme, usePage, useRequest } from '../ui';
+import { BlurSwitcher, css, Empty, jakarta, Reveal, Spinner, TitleBar, useAppTheme, usePage, useRequest } from '../ui';
 import { ConsultTile } from './ConsultTile';
+import { useAfterEntrance } from './entrance';
 import { chipLabels, emptyText, errorText, listOf, ruleOf, type FilterName } from './rules';
 import { useRefreshTriggers } from './useRefreshTriggers';
 
 const SELECTED = 0xff7c3aed;
 
 const loadList = async (): Promise<ConsultRecord[]> => listOf(await app.call(api.consults()));
+
+/** In a browser the rows wait for Home's entrance (or for this tab to be chosen), at the latest this long. */
+const ROWS_LATER_MS = 5000;
+const rowsWait = Platform.OS === 'web';
 
 /**
  * The second tab: every consultation the service gives the user, filtered by three chips, each tile
@@ -26,6 +31,10 @@ export function ConsultList() {
   const [pulling, setPulling] = useState(false);
   const onColor = useAppTheme().colors.onSurface;
   useRefreshTriggers(refresh);
+  // The list loads at once; in a browser its rows, laid out even while the tab is hidden, are made
+  // after Home's entrance, so they do not share its frames.
+  const entranceOver = useAfterEntrance(ROWS_LATER_MS);
+  const rowsNow = !rowsWait || entranceOver;
 
   const onPull = async () => {
     setPulling(true);
@@ -41,10 +50,10 @@ export function ConsultList() {
         <Empty icon="wifi-off" text={errorText(data.error)} />
       </ScrollView>
     );
-  } else if (data.result === undefined) {
+  } else if (data.result === undefined || !rowsNow) {
     body = (
       <View style={styles.center}>
-        <ActivityIndicator />
+        <Spinner />
       </View>
     );
   } else {

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
+import { Appbar, Text } from 'react-native-paper';
 
 import { app } from '../api/App';
 import { api } from '../api/endpoints';
@@ -11,7 +11,7 @@ import { useApp } from '../api/useApp';
 import { openConsultPage } from '../consult/opening';
 import { go } from '../main/go';
 import type { Nav } from '../main/pages';
-import { css, Empty, jakarta, LogoMark, Reveal, ThemeButton, useAppTheme, usePage, useRequest } from '../ui';
+import { css, Empty, jakarta, LogoMark, Reveal, Spinner, ThemeButton, useAppTheme, usePage, useRequest } from '../ui';
 import { AdvocateHero, Stats, WalletCard } from './AdvocateHero';
 import { Categories, ClientHero, Ongoing } from './ClientPieces';
 import { ConsultantCard } from './ConsultantCard';
@@ -117,7 +117,7 @@ export function Home() {
   if (failed) {
     items.push(<Empty key="failed" icon="wifi-off" text={errorText(data.error) + '\nTarik ke bawah untuk mencoba lagi.'} />);
   } else if (!shown) {
-    items.push(<Spinner key="loading" />);
+    items.push(<Loading key="loading" />);
   } else if (listed.length === 0) {
     items.push(
       advocate ? (
@@ -156,9 +156,9 @@ export function Home() {
 }
 
 /** The first load's spinner, in the theme's primary (the accent on dark, where the primary is greyish). */
-function Spinner() {
+function Loading() {
   const t = useAppTheme();
-  return <ActivityIndicator testID="home-loading" size={36} color={css(t.dark ? t.argb.secondary : t.controls.selected)} style={styles.spinner} accessibilityLabel="Memuat" />;
+  return <Spinner testID="home-loading" size={36} color={css(t.dark ? t.argb.secondary : t.controls.selected)} style={styles.spinner} accessibilityLabel="Memuat" />;
 }
 
 /** The title bar: the emblem, "Halo, " with the first name and the site name, the theme switch. */

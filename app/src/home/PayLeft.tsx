@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 
 import type { ConsultRecord } from '../api/records';
 import { payBeforeOf } from '../consult/payment';
-import { DEADLINE_ORANGE, useTimeLeft } from '../consult/QrisPay';
+import { DEADLINE_ORANGE, useTimeLeft } from '../consult/timeLeft';
 import { jakarta, textTone, useAppTheme } from '../ui';
 
 /** The time left to pay, on the tile of an unpaid request that has a deadline. */

@@ -9,8 +9,9 @@ import type { Nav, PageProps } from '../main/pages';
 import { notifier, type Payload } from '../notify/Notifier';
 import { Profile } from '../profile/Profile';
 import { BubbleNav, type NavItem } from '../ui';
+import { useStaged } from '../ui/staged';
 import { ConsultList } from './ConsultList';
-import { afterEntrance } from './entrance';
+import { afterEntrance, entranceOver } from './entrance';
 import { Home } from './Home';
 import { tapRoute } from './tapRoute';
 
@@ -46,7 +47,11 @@ export function Shell({ navigation }: PageProps<'Shell'>) {
   // stays out of the busiest moment of signing in.
   const [later, setLater] = useState(false);
   useEffect(() => afterEntrance(() => setLater(true), LATER_TABS_MS), []);
+  // In a browser the Shell's first frame holds the bar and Home; the list tab comes in the next.
+  const made = useStaged(2, 1);
   const choose = (i: number) => {
+    // Another tab chosen: what waits for Home's entrance need wait no longer.
+    if (i !== 0) entranceOver();
     if (i >= 2) setLater(true);
     setIndex(i);
   };
@@ -55,10 +60,17 @@ export function Shell({ navigation }: PageProps<'Shell'>) {
     const onOpen = (payload: Payload) => openTapped(navigation, payload);
     // The handler first: `start` hands it a notification that was tapped before any Shell existed.
     notifier.onOpen = onOpen;
-    notifier.start();
-    const stopSending = outboxes.keepSending();
+    // In a browser the first poll is sent from a task of its own, after the one that puts the Shell on
+    // screen (sending costs the page's thread a few milliseconds).
+    let stopSending: (() => void) | undefined;
+    const begin = () => {
+      notifier.start();
+      stopSending = outboxes.keepSending();
+    };
+    const timer = Platform.OS === 'web' ? setTimeout(begin, 0) : (begin(), undefined);
     return () => {
-      stopSending();
+      if (timer !== undefined) clearTimeout(timer);
+      stopSending?.();
       notifier.stop();
       if (notifier.onOpen === onOpen) notifier.onOpen = undefined;
     };
@@ -69,7 +81,7 @@ export function Shell({ navigation }: PageProps<'Shell'>) {
       <View style={styles.tabs}>
         {PAGES.map((page, i) => (
           <Tab key={i} shown={index === i}>
-            {i < 2 || later ? page : null}
+            {i < made || (made > 0 && i === index) || (i === 2 && later) ? page : null}
           </Tab>
         ))}
       </View>
@@ -90,9 +102,10 @@ function Tab({ shown, children }: { shown: boolean; children: ReactNode }) {
   );
 }
 
-// The browser keeps a hidden element's scroll offsets; on a device a view that is not drawn may
-// lose them, so there the tab stays laid out and is moved out of the window instead.
-const hidden = Platform.OS === 'web' ? { display: 'none' as const } : { transform: [{ translateY: 100_000 }], opacity: 0 };
+// A hidden tab stays laid out, so showing it again only has it painted: in a browser it is not drawn
+// (and keeps its scroll offsets); on a device, where a view that is not drawn may lose them, it is
+// moved out of the window instead.
+const hidden = Platform.OS === 'web' ? { visibility: 'hidden' as const } : { transform: [{ translateY: 100_000 }], opacity: 0 };
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

@@ -1,3 +1,5 @@
+import { startTransition, useEffect, useState } from 'react';
+
 import { REVEAL_MS, revealDelay } from '../ui/reveal';
 
 /** From the making of the page's last items to the end of their entrance, the longest cascade included. */
@@ -7,7 +9,10 @@ const listeners = new Set<() => void>();
 
 /** Home's first data is drawn and its entrance has had its time: what waited for it may come now. */
 export function entranceOver(): void {
-  for (const l of [...listeners]) l();
+  // What waited is made as a transition, in slices, so a tap meanwhile is answered at once.
+  startTransition(() => {
+    for (const l of [...listeners]) l();
+  });
 }
 
 /** Calls `then` once, at the end of Home's first entrance or after `atMostMs`, whichever is sooner. */
@@ -39,4 +44,11 @@ export function whenIdle(fn: () => void): () => void {
   }
   fn();
   return () => {};
+}
+
+/** False until Home's first entrance is over (or `atMostMs` has passed), then true for good. */
+export function useAfterEntrance(atMostMs: number): boolean {
+  const [over, setOver] = useState(false);
+  useEffect(() => (over ? undefined : afterEntrance(() => setOver(true), atMostMs)), [over, atMostMs]);
+  return over;
 }

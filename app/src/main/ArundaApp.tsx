@@ -1,11 +1,12 @@
 import { DarkTheme, DefaultTheme, NavigationContainer, type LinkingOptions, type Theme } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { StatusBar } from 'expo-status-bar';
-import { useDeferredValue, useEffect, useMemo } from 'react';
+import { memo, useDeferredValue, useEffect, useMemo } from 'react';
 import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { useApp } from '../api/useApp';
+import { loadLaterFonts } from '../ui/fonts';
 import { GlowBackground } from '../ui/GlowBackground';
 import { UiHost } from '../ui/UiHost';
 import { buildTheme, fadeThroughOptions } from '../ui/theme';
@@ -98,11 +99,18 @@ export const webLinking: LinkingOptions<Pages> = {
   getPathFromState: () => (typeof location === 'undefined' ? '/' : location.pathname + location.search),
 };
 
-function Frame({ first, dark }: { first: PageName; dark: boolean }) {
-  // The first screen is up: the code of the other pages comes now, before anyone opens one.
+// Kept as it is when the frame above redraws for a change that is not its own (the sign-in's reply
+// redraws the app at once, while the signed-in frame is still being made).
+const Frame = memo(function Frame({ first, dark }: { first: PageName; dark: boolean }) {
+  // The first screen is up: the code of the other pages and the faces only they use come now,
+  // before anyone opens one.
   useEffect(() => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(preloadPages, { timeout: 3000 });
-    else setTimeout(preloadPages, 1000);
+    const rest = () => {
+      preloadPages();
+      void loadLaterFonts();
+    };
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(rest, { timeout: 3000 });
+    else setTimeout(rest, 1000);
   }, []);
   return (
     <NavigationContainer
@@ -117,7 +125,7 @@ function Frame({ first, dark }: { first: PageName; dark: boolean }) {
       </Stack.Navigator>
     </NavigationContainer>
   );
-}
+});
 
 const styles = StyleSheet.create({
   column: { flex: 1, width: '100%', maxWidth: COLUMN_MAX_WIDTH, alignSelf: 'center' },

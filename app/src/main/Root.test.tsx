@@ -4,9 +4,14 @@ import { ApiError, NO_ANSWER } from '../api/ApiError';
 import { app } from '../api/App';
 import { notifier } from '../notify/Notifier';
 import { memoryPrefs } from '../platform/prefs.fake';
+import { sinceLaunch } from './launchClock';
 import { CROSS_FADE_MS, Root, SPLASH_MIN_MS } from './Root';
 
 let mockPrefs = memoryPrefs();
+// How long the page had been on screen when Root was made: 0 on a device, the time since the
+// navigation in a browser.
+jest.mock('./launchClock', () => ({ sinceLaunch: jest.fn(() => 0) }));
+const waited = jest.mocked(sinceLaunch);
 jest.mock('../platform/prefs', () => ({ openPrefs: () => mockPrefs }));
 
 jest.mock('./ArundaApp', () => {
@@ -23,6 +28,7 @@ beforeEach(() => {
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
+  waited.mockReturnValue(0);
 });
 
 const layers = () => ({ splash: screen.queryByTestId('splash-layer') !== null, app: screen.queryByTestId('app-layer') !== null });
@@ -60,6 +66,23 @@ describe('start-up', () => {
     await advance(1);
     expect(layers()).toEqual({ splash: false, app: true });
     expect(initSpy).toHaveBeenCalledTimes(1);
+  });
+
+  test.each<[string, number, number, number]>([
+    ['the time the page already showed counts toward the minimum', 1800, 10, SPLASH_MIN_MS - 1800],
+    ['a slow GET /site still keeps the splash until init ends', 1800, 3000, 3000],
+    ['a page that took longer than the minimum waits only for the tasks', SPLASH_MIN_MS + 400, 50, 50],
+  ])('in a browser: %s', async (_name, before, initMs, readyAt) => {
+    waited.mockReturnValue(before);
+    jest.spyOn(app, 'init').mockImplementation(() => later(initMs));
+    jest.spyOn(notifier, 'init').mockImplementation(() => later(0));
+    render(<Root />);
+    await advance(readyAt - 1);
+    expect(layers()).toEqual({ splash: true, app: false });
+    await advance(1);
+    expect(layers()).toEqual({ splash: true, app: true });
+    await advance(CROSS_FADE_MS);
+    expect(layers()).toEqual({ splash: false, app: true });
   });
 
   test('the real init without network and with a corrupt stored site ends within the splash delay', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
@@ -6,8 +6,9 @@ import { app } from '../api/App';
 import { notifier } from '../notify/Notifier';
 import { Splash } from '../splash/Splash';
 import { easeOut } from '../ui/easing';
-import { useAppFonts } from '../ui/fonts';
+import { loadLaterFonts, useAppFonts } from '../ui/fonts';
 import { ArundaApp } from './ArundaApp';
+import { sinceLaunch } from './launchClock';
 
 /** The splash stays at least this long, however fast the start-up requests are. */
 export const SPLASH_MIN_MS = 2600;
@@ -21,10 +22,14 @@ const settle = (p: Promise<unknown>) => p.then(
 
 /**
  * The three start-up tasks, started together. A task that fails in a way its own part does not
- * absorb still counts as finished: the app then opens on whatever state `app` holds.
+ * absorb still counts as finished: the app then opens on whatever state `app` holds. The splash's
+ * minimum counts the time it has already been on screen before `Root` existed (the browser's page).
  */
 export function startUp(): Promise<void> {
-  return Promise.all([settle(app.init()), settle(notifier.init()), delay(SPLASH_MIN_MS)]).then(() => {});
+  const waited = sinceLaunch();
+  // The welcome page draws in a face the signed-in home does not use; it is fetched only for it.
+  const init = app.init().then(() => (app.user === undefined ? loadLaterFonts() : undefined));
+  return Promise.all([settle(init), settle(notifier.init()), delay(Math.max(0, SPLASH_MIN_MS - waited))]).then(() => {});
 }
 
 
@@ -48,6 +53,8 @@ export function Root() {
   }, []);
 
   const ready = started && fontsReady;
+  // The same element throughout, so the end of the fade redraws nothing inside the application.
+  const application = useMemo(() => <ArundaApp />, []);
   const progress = useSharedValue(0);
   useEffect(() => {
     if (!ready) return;
@@ -69,7 +76,7 @@ export function Root() {
       )}
       {ready && (
         <Animated.View testID="app-layer" style={[StyleSheet.absoluteFill, !faded && incoming]}>
-          <ArundaApp />
+          {application}
         </Animated.View>
       )}
     </View>

@@ -8,15 +8,17 @@ import Animated, {
   useAnimatedStyle,
   useSharedValue,
   withRepeat,
+  withSequence,
   withTiming,
   type SharedValue,
 } from 'react-native-reanimated';
 import Svg, { Defs, LinearGradient as SvgGradient, Stop, Text as SvgText } from 'react-native-svg';
 
+import { sinceLaunch } from '../main/launchClock';
 import { jakarta } from '../ui/fonts';
 import { logo } from '../ui/LogoMark';
 import { Bar } from './Bar';
-import { aligned, BREATHE_MS, INTRO_MS, splashFrame } from './frame';
+import { aligned, BREATHE_MS, breatheAt, INTRO_MS, introAt, splashFrame } from './frame';
 
 const BACKGROUND = '#050507';
 const GOLD = '#F5B942';
@@ -34,19 +36,28 @@ type Clock = { intro: SharedValue<number>; breathe: SharedValue<number> };
  * its own colours and text direction; everything moves on the UI thread from two clocks.
  */
 export function Splash() {
-  const intro = useSharedValue(0);
-  const breathe = useSharedValue(0);
+  // Where both clocks stand when the splash is made: at 0 on a device; in a browser, as far as the
+  // time since the navigation has taken them, the page having shown the splash's ground all along.
+  const [since] = useState(sinceLaunch);
+  const intro = useSharedValue(introAt(since));
+  const breathe = useSharedValue(breatheAt(since).value);
   const window = useWindowDimensions();
   const [size, setSize] = useState({ width: window.width, height: window.height });
 
   useEffect(() => {
-    intro.value = withTiming(1, { duration: INTRO_MS, easing: Easing.linear });
-    breathe.value = withRepeat(withTiming(1, { duration: BREATHE_MS, easing: Easing.linear }), -1, true);
+    const linear = (duration: number) => ({ duration, easing: Easing.linear });
+    intro.value = withTiming(1, linear(INTRO_MS * (1 - introAt(since))));
+    const b = breatheAt(since);
+    const full = withRepeat(withTiming(b.rising ? 0 : 1, linear(BREATHE_MS)), -1, true);
+    breathe.value =
+      since === 0
+        ? withRepeat(withTiming(1, linear(BREATHE_MS)), -1, true)
+        : withSequence(withTiming(b.rising ? 1 : 0, linear(BREATHE_MS * (b.rising ? 1 - b.value : b.value))), full);
     return () => {
       cancelAnimation(intro);
       cancelAnimation(breathe);
     };
-  }, [intro, breathe]);
+  }, [intro, breathe, since]);
 
   const onLayout = (e: LayoutChangeEvent) => setSize({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height });
   const clock = { intro, breathe };

@@ -1,4 +1,4 @@
-import { aligned, highlightLeft, INTRO_MS, seg, splashFrame } from './frame';
+import { aligned, breatheAt, highlightLeft, introAt, INTRO_MS, seg, splashFrame } from './frame';
 
 const at = (ms: number, breathe = 0) => splashFrame(ms / INTRO_MS, breathe);
 
@@ -89,4 +89,18 @@ test.each([
   [-0.9, 400, 300, 5],
 ])('alignment %p of a %p container places a %p element at %p', (a, parent, child, offset) => {
   expect(aligned(a, parent, child)).toBeCloseTo(offset, 9);
+});
+
+test.each([
+  { ms: -5, intro: 0, breathe: 0, rising: true },
+  { ms: 0, intro: 0, breathe: 0, rising: true },
+  { ms: 1200, intro: 0.5, breathe: 0.3, rising: true },
+  { ms: 2400, intro: 1, breathe: 0.6, rising: true },
+  { ms: 5000, intro: 1, breathe: 0.75, rising: false },
+  { ms: 7000, intro: 1, breathe: 0.25, rising: false },
+  { ms: 9000, intro: 1, breathe: 0.25, rising: true },
+])('both clocks $ms ms after they started', ({ ms, intro, breathe, rising }) => {
+  expect(introAt(ms)).toBeCloseTo(intro, 6);
+  expect(breatheAt(ms).value).toBeCloseTo(breathe, 6);
+  expect(breatheAt(ms).rising).toBe(rising);
 });

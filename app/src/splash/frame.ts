@@ -5,6 +5,20 @@ import { easeInOut, easeOut, easeOutCubic } from '../ui/easing';
 export const INTRO_MS = 2400;
 export const BREATHE_MS = 4000;
 
+/** The intro's raw value `ms` after it started. */
+export function introAt(ms: number): number {
+  return Math.min(Math.max(ms / INTRO_MS, 0), 1);
+}
+
+/**
+ * The breath's raw value `ms` after it started, and whether it is on its way up: it runs from 0 to 1
+ * in 4 s and back in 4 s, without end.
+ */
+export function breatheAt(ms: number): { value: number; rising: boolean } {
+  const phase = (Math.max(ms, 0) % (2 * BREATHE_MS)) / BREATHE_MS;
+  return phase < 1 ? { value: phase, rising: true } : { value: 2 - phase, rising: false };
+}
+
 /** A segment of the intro: 0 before `start`, along `curve` up to `end`, 1 after (fractions of the intro). */
 export function seg(intro: number, start: number, end: number, curve: (x: number) => number = easeOutCubic): number {
   'worklet';

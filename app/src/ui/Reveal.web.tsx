@@ -16,8 +16,9 @@ export function Reveal({ index, children, style }: { index: number; children?: R
     const el = ref.current as unknown as HTMLElement | null;
     if (!el) return;
     // Made inside a hidden tab, an item comes into sight later with the rest of its page, already
-    // in place, as on the phone, where its entrance has run unseen meanwhile.
-    if (el.offsetParent === null) {
+    // in place, as on the phone, where its entrance has run unseen meanwhile. The tab says so in an
+    // attribute; asking the layout (offsetParent) would make the browser lay out the page at once.
+    if (el.closest('[aria-hidden="true"]') !== null) {
       setDone(true);
       return;
     }
@@ -55,5 +56,8 @@ const styles = StyleSheet.create({
     animationTimingFunction: REVEAL_CSS_EASING,
     // Drawn as the first keyframe while it waits for its turn, and plainly once it is over.
     animationFillMode: 'backwards',
+    // A blur that changes cannot be left to the compositor, so the browser steps the animation on the
+    // page's thread; on a layer of its own the item is painted once and only re-composited per frame.
+    willChange: 'transform, opacity, filter',
   } as ViewStyle,
 });

@@ -22,3 +22,14 @@ export const files = {
   [families[700]]: PlusJakartaSans_700Bold,
   [families[800]]: PlusJakartaSans_800ExtraBold,
 };
+
+/**
+ * The weights the splash and the first screens (the signed-in home, the welcome page) draw with. The
+ * web build fetches these before it shows them and the rest once they are up; a device has every
+ * face at hand from the start.
+ */
+export const FIRST_SCREEN_WEIGHTS: readonly Weight[] = [500, 600, 700, 800];
+
+const pick = (weights: readonly Weight[]) => Object.fromEntries(weights.map((w) => [families[w], files[families[w]]]));
+export const firstScreenFiles = pick(FIRST_SCREEN_WEIGHTS);
+export const laterFiles = pick((Object.keys(families).map(Number) as Weight[]).filter((w) => !FIRST_SCREEN_WEIGHTS.includes(w)));

@@ -1,11 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Asset } from 'expo-asset';
 
-import { files } from './fontFiles';
+import { firstScreenFiles } from './fontFiles';
 
-// Evaluated before the rest of the script: the browser fetches the faces while the script still runs,
-// instead of finding them only when the app asks for them after it.
-for (const font of [...Object.values(files), ...Object.values(MaterialIcons.font)]) {
+// Evaluated before the rest of the script: the browser fetches the faces of the first screens while
+// the script still runs, instead of finding them only when the app asks for them after it.
+for (const font of [...Object.values(firstScreenFiles), ...Object.values(MaterialIcons.font)]) {
   const uri = Asset.fromModule(font as number).uri;
   if (!uri || document.head.querySelector(`link[rel="preload"][href="${uri}"]`)) continue;
   const link = document.createElement('link');

@@ -1,6 +1,7 @@
-import { useFonts } from 'expo-font';
+import { loadAsync, useFonts } from 'expo-font';
+import { Platform } from 'react-native';
 
-import { families, files, type Weight } from './fontFiles';
+import { families, files, firstScreenFiles, laterFiles, type Weight } from './fontFiles';
 
 export type { Weight };
 
@@ -22,11 +23,28 @@ export function familyFor(weight: string | undefined): string {
   return families[bundled];
 }
 
+const web = Platform.OS === 'web';
+
 /**
- * Loads the bundled faces. True once they are ready, and also when loading failed: the app then
- * draws in the platform's sans-serif rather than waiting forever.
+ * Loads the bundled faces (in a browser, those of the first screens). True once they are ready, and
+ * also when loading failed: the app then draws in the platform's sans-serif rather than waiting forever.
  */
 export function useAppFonts(): boolean {
-  const [loaded, error] = useFonts(files);
+  const [loaded, error] = useFonts(web ? firstScreenFiles : files);
   return loaded || error != null;
+}
+
+let later: Promise<void> | undefined;
+
+/**
+ * In a browser, the faces the signed-in home does not use, fetched once it is up, or before the
+ * welcome page, whose tagline is in the regular weight. Never fails: a face that did not come is
+ * asked for again next time, and its text meanwhile drawn in the fallback.
+ */
+export function loadLaterFonts(): Promise<void> {
+  if (!web) return Promise.resolve();
+  later ??= loadAsync(laterFiles).catch(() => {
+    later = undefined;
+  });
+  return later;
 }

@@ -21,6 +21,7 @@ export { openUrl } from './links';
 export { blurSwitch } from './blurSwitch';
 export { BlurSwitcher } from './BlurSwitcher';
 export { Reveal } from './Reveal';
+export { Spinner } from './Spinner';
 export { useRequest, type RequestState } from './useRequest';
 export { UiHost } from './UiHost';
 export { useWebDismiss } from './dismiss';

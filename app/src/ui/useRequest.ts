@@ -1,4 +1,5 @@
 import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Platform } from 'react-native';
 
 /** A page's pending or finished request: the last result or error stays while a refresh runs. */
 export interface RequestState<T> {
@@ -46,9 +47,12 @@ export function useRequest<T>(load: () => Promise<T>): [RequestState<T>, () => P
 
   useEffect(() => {
     open.current = true;
-    void run();
+    // In a browser the request is sent from a task of its own: sending costs the page's thread a few
+    // milliseconds, which would otherwise lengthen the task that puts a new page on screen.
+    const timer = Platform.OS === 'web' ? setTimeout(() => void run(), 0) : (void run(), undefined);
     return () => {
       open.current = false;
+      if (timer !== undefined) clearTimeout(timer);
     };
   }, [run]);
 

@@ -1,0 +1,271 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useLayoutEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent, type TextStyle, type ViewStyle } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Gradient } from './Gradient';
+import { css, withOpacity } from './colors';
+import { emphasized } from './easing';
+import type { IconName } from './Empty';
+import { jakarta } from './fonts';
+import { barHeight, BUBBLE, GLIDE_MS, navFrame, notchPath, SLOT_HEIGHT, slotIconOpacity } from './notch';
+import { useAppTheme } from './theme';
+
+export interface NavItem {
+  icon: IconName;
+  label: string;
+}
+
+export const GOLD = 0xfff5c13d;
+export const ROSE = 0xffe11d48;
+
+export const navColors = {
+  light: { bar: 0xffffffff, shadow: withOpacity(0xff000000, 0.25), outline: 0x00ffffff, idle: 0xff9aa0b4 },
+  dark: { bar: 0xff1c2338, shadow: withOpacity(0xff000000, 0.6), outline: withOpacity(0xffffffff, 0.1), idle: 0x8affffff },
+} as const;
+
+interface Props {
+  items: readonly NavItem[];
+  index: number;
+  onChange: (index: number) => void;
+}
+
+/** Keyframes sampled per glide; the icon's swap at each half way gets a pair of its own. */
+const SAMPLES = 48;
+
+/** The parts a glide moves, as the page's elements (a view of the web build is its DOM element). */
+interface Parts {
+  bubble: HTMLElement | null;
+  turn: HTMLElement | null;
+  path: SVGPathElement | null;
+  bubbleIcons: (HTMLElement | null)[];
+  slotIcons: (HTMLElement | null)[];
+}
+
+interface Glide {
+  from: number;
+  to: number;
+  animations: Animation[];
+}
+
+/** The position t a glide has reached: where it started until the browser has begun it. */
+function reached(g: Glide): number {
+  const time = g.animations[0]?.currentTime;
+  const elapsed = typeof time === 'number' ? time : 0;
+  return g.from + (g.to - g.from) * emphasized(Math.min(elapsed / GLIDE_MS, 1));
+}
+
+/**
+ * The progress values at which a glide from `from` to `to` is sampled: evenly spaced, plus each point
+ * where t passes a half way between two items, where the bubble swaps its icon.
+ */
+function stops(from: number, to: number): { p: number; jump: boolean }[] {
+  const out: { p: number; jump: boolean }[] = [];
+  for (let k = 0; k <= SAMPLES; k++) out.push({ p: k / SAMPLES, jump: false });
+  const lo = Math.min(from, to);
+  const hi = Math.max(from, to);
+  for (let h = Math.ceil(lo - 0.5) + 0.5; h < hi; h++) {
+    if (h <= lo) continue;
+    // emphasized rises monotonically: find where t reaches h.
+    let a = 0;
+    let b = 1;
+    for (let i = 0; i < 40; i++) {
+      const m = (a + b) / 2;
+      const t = from + (to - from) * emphasized(m);
+      if ((to > from ? t < h : t > h) === true) a = m;
+      else b = m;
+    }
+    out.push({ p: b, jump: true });
+  }
+  return out.sort((x, y) => x.p - y.p);
+}
+
+const place = (t: number, width: number, count: number) => {
+  const f = navFrame(t, width, count);
+  return `translateX(${f.bubbleLeft}px) translateY(${f.bubbleTop}px)`;
+};
+const turn = (t: number, width: number, count: number) => `rotate(${navFrame(t, width, count).bubbleTurn}rad)`;
+
+/**
+ * The bottom bar of the signed-in shell in the browser: the same notched bar and gradient bubble as on
+ * the phone. A glide is handed to the browser as keyframes computed from the same geometry, so the
+ * bubble's travel and the icons' fades run without the page's script, and the compositor moves the
+ * bubble even while the page's thread lays out a newly shown tab. The owner keeps the selection.
+ */
+export function BubbleNav({ items, index, onChange }: Props) {
+  const dark = useAppTheme().dark;
+  const colors = dark ? navColors.dark : navColors.light;
+  const inset = useSafeAreaInsets().bottom;
+  const height = barHeight(inset);
+  const [width, setWidth] = useState(0);
+  const count = items.length;
+  const parts = useRef<Parts>({ bubble: null, turn: null, path: null, bubbleIcons: [], slotIcons: [] });
+  const glide = useRef<Glide | undefined>(undefined);
+  // Where t rests when nothing moves: the last index drawn.
+  const rest = useRef(index);
+
+  useLayoutEffect(() => {
+    const from = glide.current ? reached(glide.current) : rest.current;
+    for (const a of glide.current?.animations ?? []) a.cancel();
+    glide.current = undefined;
+    rest.current = index;
+    const p = parts.current;
+    if (width === 0 || from === index || !p.bubble || !p.turn || !p.path) return;
+    // The elements already show the rest at `index`; the keyframes lead there from `from`.
+    const at = stops(from, index).map((s) => ({ ...s, t: from + (index - from) * emphasized(s.p) }));
+    const frames = <T,>(value: (t: number) => T, key: string) =>
+      at.flatMap(({ p, t, jump }) =>
+        jump
+          ? [
+              { offset: p, [key]: value(t - Math.sign(index - from) * 1e-6) },
+              { offset: p, [key]: value(t + Math.sign(index - from) * 1e-6) },
+            ]
+          : [{ offset: p, [key]: value(t) }],
+      ) as Keyframe[];
+    const timing = { duration: GLIDE_MS, easing: 'linear' };
+    const animations = [
+      p.bubble.animate(frames((t) => place(t, width, count), 'transform'), timing),
+      p.turn.animate(frames((t) => turn(t, width, count), 'transform'), timing),
+      p.path.animate(frames((t) => `path("${notchPath(navFrame(t, width, count).X, width, height)}")`, 'd'), timing),
+      ...p.bubbleIcons.map((el, i) => el?.animate(frames((t) => (navFrame(t, width, count).bubbleItem === i ? 1 : 0), 'opacity'), timing)),
+      ...p.slotIcons.map((el, i) => el?.animate(frames((t) => slotIconOpacity(t, i), 'opacity'), timing)),
+    ].filter((a): a is Animation => a !== undefined);
+    glide.current = { from, to: index, animations };
+    // Once over, what is drawn is the rest at `index` the elements already carry.
+    animations[0].onfinish = () => {
+      if (glide.current?.animations === animations) glide.current = undefined;
+    };
+  }, [index, width, count, height]);
+
+  const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
+  const X = navFrame(index, width, count).X;
+
+  return (
+    <View style={{ height }} onLayout={onLayout} testID="bubble-nav">
+      {width > 0 ? (
+        // The shadow follows the path's own shape (a drop shadow of the drawn pixels), like an elevation of 10.
+        <View pointerEvents="none" style={[StyleSheet.absoluteFill, { filter: `drop-shadow(0px 2px 10px ${css(colors.shadow)})` } as ViewStyle]}>
+          <svg width={width} height={height} data-testid="notch-painter" style={{ display: 'block' }}>
+            <path
+              ref={(el) => void (parts.current.path = el)}
+              d={notchPath(X, width, height)}
+              fill={css(colors.bar)}
+              stroke={css(colors.outline)}
+              strokeWidth={1}
+            />
+          </svg>
+        </View>
+      ) : null}
+      <View style={styles.slots}>
+        {items.map((item, i) => (
+          <Slot
+            key={item.label}
+            item={item}
+            i={i}
+            selected={i === index}
+            opacity={slotIconOpacity(index, i)}
+            iconRef={(el) => void (parts.current.slotIcons[i] = el)}
+            idle={colors.idle}
+            onPress={() => onChange(i)}
+          />
+        ))}
+      </View>
+      {width > 0 ? (
+        <View
+          ref={(v) => void (parts.current.bubble = v as unknown as HTMLElement | null)}
+          pointerEvents="none"
+          style={[styles.bubble, { transform: place(index, width, count) } as unknown as ViewStyle]}
+          testID="nav-bubble"
+        >
+          <Gradient colors={[css(GOLD), css(ROSE)]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.disc} />
+          <View
+            ref={(v) => void (parts.current.turn = v as unknown as HTMLElement | null)}
+            style={[StyleSheet.absoluteFill, { transform: turn(index, width, count) } as unknown as ViewStyle]}
+          >
+            {items.map((item, i) => (
+              <View
+                key={item.label}
+                ref={(v) => void (parts.current.bubbleIcons[i] = v as unknown as HTMLElement | null)}
+                style={[StyleSheet.absoluteFill, styles.center, { opacity: navFrame(index, width, count).bubbleItem === i ? 1 : 0 }]}
+              >
+                <MaterialIcons name={item.icon} size={25} color="#ffffff" />
+              </View>
+            ))}
+          </View>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/** Kept for the shared exports: the bar's outline for a notch at X, painted once. */
+export function NotchPainter({ X, width, height, barColor, dark }: { X: number; width: number; height: number; barColor: number; dark: boolean }) {
+  const colors = dark ? navColors.dark : navColors.light;
+  return (
+    <View pointerEvents="none" style={[StyleSheet.absoluteFill, { filter: `drop-shadow(0px 2px 10px ${css(colors.shadow)})` } as ViewStyle]}>
+      <svg width={width} height={height} data-testid="notch-painter" style={{ display: 'block' }}>
+        <path d={notchPath(X, width, height)} fill={css(barColor)} stroke={css(colors.outline)} strokeWidth={1} />
+      </svg>
+    </View>
+  );
+}
+
+interface SlotProps {
+  item: NavItem;
+  i: number;
+  selected: boolean;
+  /** The icon's opacity at rest. */
+  opacity: number;
+  iconRef: (el: HTMLElement | null) => void;
+  idle: number;
+  onPress: () => void;
+}
+
+function Slot({ item, i, selected, opacity, iconRef, idle, onPress }: SlotProps) {
+  const idleCss = css(idle);
+  return (
+    <Pressable
+      style={styles.slot}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={item.label}
+      accessibilityState={{ selected }}
+      // The web build maps only the aria form to the page's accessibility tree; a button may carry only
+      // the pressed state there.
+      aria-pressed={selected}
+      testID={`nav-slot-${i}`}
+    >
+      <View ref={(v) => iconRef(v as unknown as HTMLElement | null)} style={{ opacity }}>
+        <MaterialIcons name={item.icon} size={24} color={idleCss} />
+      </View>
+      <Text style={[styles.label, { color: selected ? css(GOLD) : idleCss }]} numberOfLines={1}>
+        {item.label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  slots: { position: 'absolute', left: 0, right: 0, top: 0, height: SLOT_HEIGHT, flexDirection: 'row' },
+  slot: { flex: 1, height: SLOT_HEIGHT, alignItems: 'center', justifyContent: 'flex-end', paddingBottom: 8 },
+  // The label colours cross over in 300 ms, eased in and out as the phone's timing is.
+  label: {
+    ...jakarta(700),
+    fontSize: 11,
+    marginTop: 4,
+    transitionProperty: 'color',
+    transitionDuration: '300ms',
+    transitionTimingFunction: 'cubic-bezier(0.455, 0.03, 0.515, 0.955)',
+  } as TextStyle,
+  bubble: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    width: BUBBLE,
+    height: BUBBLE,
+    borderRadius: BUBBLE / 2,
+    boxShadow: `0px 8px 18px 0px ${css(withOpacity(ROSE, 0.45))}`,
+  },
+  disc: { width: BUBBLE, height: BUBBLE, borderRadius: BUBBLE / 2 },
+  center: { alignItems: 'center', justifyContent: 'center' },
+});
