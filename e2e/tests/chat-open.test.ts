@@ -74,9 +74,22 @@ describe('a long chat opening', () => {
     it(`shows its latest messages and keeps them in place while the history comes in (${look})`, async () => {
       const { ctx, page, errors } = await openApp(browser, svc, token, look);
       try {
+        // Where the last message sits in the first frame that draws it.
+        await page.evaluate((last) => {
+          const w = window as unknown as { __first?: { last: number; windowEnd: number } };
+          const frame = () => {
+            const el = [...document.querySelectorAll<HTMLElement>('[data-testid="bubble-text"]')].find((e) => e.textContent === last);
+            let list: HTMLElement | undefined;
+            for (const d of document.querySelectorAll<HTMLElement>('div')) if (d.scrollHeight > d.clientHeight + 10 && (!list || d.scrollHeight > list.scrollHeight)) list = d;
+            if (el && list) w.__first = { last: el.getBoundingClientRect().bottom, windowEnd: list.getBoundingClientRect().bottom };
+            else requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+        }, LAST);
         await page.locator(`[aria-label="${RUNNING_CARD}"]`).locator('visible=true').first().click();
         await visible(page, LAST).first().waitFor({ timeout: 15_000 });
-        const first = await where(page);
+        await page.waitForFunction(() => (window as unknown as { __first?: object }).__first !== undefined);
+        const first = await page.evaluate(() => (window as unknown as { __first: { last: number; windowEnd: number } }).__first);
         // The history and the cards above it come after the first frames; then the list holds every row.
         await page.waitForFunction((n) => {
           let tallest = 0;
@@ -85,14 +98,12 @@ describe('a long chat opening', () => {
         }, 40 * MESSAGES);
         await page.waitForTimeout(500);
         const settled = await where(page);
-        for (const w of [first, settled]) {
-          assert.ok(w.last !== undefined && w.windowEnd !== undefined && w.fromEnd !== undefined, `the last message and the list are drawn: ${JSON.stringify(w)}`);
-          // The list is at its very end, with the last message inside its window near the bottom.
-          assert.ok(w.fromEnd <= 2 && w.last <= w.windowEnd && w.last > w.windowEnd - 60, `the list rests at its end: ${JSON.stringify(w)}`);
-        }
-        // Whether or not the first look came before the older rows, the last message sits where it sat
-        // (the page itself may still have been rising into place then).
-        const gap = (w: typeof first) => w.windowEnd! - w.last!;
+        assert.ok(settled.last !== undefined && settled.windowEnd !== undefined && settled.fromEnd !== undefined, `the last message and the list are drawn: ${JSON.stringify(settled)}`);
+        // The list is at its very end, with the last message inside its window near the bottom.
+        assert.ok(settled.fromEnd <= 2 && settled.last <= settled.windowEnd && settled.last > settled.windowEnd - 60, `the list rests at its end: ${JSON.stringify(settled)}`);
+        // The last message sits where it sat in its first frame, before the older rows came in (the
+        // page itself may still have been rising into place then).
+        const gap = (w: { last?: number; windowEnd?: number }) => w.windowEnd! - w.last!;
         assert.ok(Math.abs(gap(settled) - gap(first)) <= 2, `the last message kept its place: ${JSON.stringify({ first, settled })}`);
         await shot(page, `chat-open-${look}.png`, 300);
 

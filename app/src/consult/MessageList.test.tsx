@@ -7,10 +7,10 @@ import { MessageList } from './MessageList';
 
 const rows = (n: number) => Array.from({ length: n }, (_, i) => `pesan ${i + 1}`);
 
-function list(n: number) {
+function list(n: number, listRef = createRef<FlashListRef<string>>()) {
   return (
     <MessageList
-      listRef={createRef<FlashListRef<string>>()}
+      listRef={listRef}
       data={rows(n)}
       keyExtractor={(r) => r}
       renderItem={({ item }) => <Text>{item}</Text>}
@@ -34,12 +34,17 @@ describe('the header above the chat', () => {
     expect(screen.queryByText('Ringkasan') !== null).toBe(atOnce);
   });
 
-  it('of a long chat comes once the rows have been drawn, and stays', () => {
-    const { rerender } = render(list(2000));
+  it('of a long chat comes once the rows have been drawn, after the older rows, and stays', () => {
+    const ref = createRef<FlashListRef<string>>();
+    const { rerender } = render(list(2000, ref));
+    expect(screen.queryByText('Ringkasan')).toBeNull();
+    act(() => jest.advanceTimersByTime(100));
+    // The older rows are in, the header not yet: the two never go in above the rows on screen at once.
+    expect(ref.current?.props.data?.length).toBe(2000);
     expect(screen.queryByText('Ringkasan')).toBeNull();
     act(() => jest.advanceTimersByTime(100));
     expect(screen.getByText('Ringkasan')).toBeTruthy();
-    rerender(list(2001));
+    rerender(list(2001, ref));
     expect(screen.getByText('Ringkasan')).toBeTruthy();
   });
 

@@ -13,8 +13,8 @@ const MIN_ROW_PX = 32;
  * When that end is more than two windows below the top, the first frame is made of the end alone: the
  * rows that fill two windows above the end, without the header. The list lays out every row it is
  * given, each time it measures one, so thousands of rows would make that frame wait for all of them.
- * The older rows and the header come once those rows have been drawn; they go in above what is on
- * screen, which the list keeps where it is.
+ * The older rows come once those rows have been drawn, and the header once the older rows have; they
+ * go in above what is on screen, which the list keeps where it is.
  */
 export function MessageList<T>({
   listRef,
@@ -27,7 +27,11 @@ export function MessageList<T>({
   const all = useMemo(() => data ?? [], [data]);
   const [endRows] = useState(() => Math.ceil((2 * height) / MIN_ROW_PX));
   const [endFirst] = useState(() => all.length * MIN_ROW_PX > 2 * height);
-  const wholeShown = useAfterFirstFrames(endFirst);
+  const wholeShown = useAfterFirstFrames(endFirst, true);
+  // The header comes after the older rows, not with them: the list keeps its place over rows that go
+  // in above by their own positions, and over a header by the browser's scroll anchoring, but not over
+  // both in one step.
+  const headerShown = useAfterFirstFrames(endFirst, wholeShown);
   const shown = useMemo(() => (wholeShown ? all : all.slice(-endRows)), [wholeShown, all, endRows]);
   // The row the list starts at, found again by identity once the older rows are in front of it.
   const [startRow] = useState(() => (all.length > 0 ? all[all.length - 1] : undefined));
@@ -45,21 +49,21 @@ export function MessageList<T>({
       {...props}
       data={shown}
       getItemType={types ? typeAt : undefined}
-      ListHeaderComponent={wholeShown ? ListHeaderComponent : null}
+      ListHeaderComponent={headerShown ? ListHeaderComponent : null}
       initialScrollIndex={startAt}
     />
   );
 }
 
-/** True at once when not `waiting`; otherwise from the second frame after the first render (once that one is drawn). */
-function useAfterFirstFrames(waiting: boolean): boolean {
+/** True at once when not `waiting`; otherwise from the second frame after `started` is first true (once that one is drawn). */
+function useAfterFirstFrames(waiting: boolean, started: boolean): boolean {
   const [done, setDone] = useState(!waiting);
   useEffect(() => {
-    if (done) return;
+    if (done || !started) return;
     let frame = requestAnimationFrame(() => {
       frame = requestAnimationFrame(() => setDone(true));
     });
     return () => cancelAnimationFrame(frame);
-  }, [done]);
+  }, [done, started]);
   return done;
 }
