@@ -4,25 +4,13 @@ import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent, type TextSty
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Gradient } from './Gradient';
-import { css, withOpacity } from './colors';
+import { css } from './colors';
 import { emphasized } from './easing';
-import type { IconName } from './Empty';
-import { jakarta } from './fonts';
-import { barHeight, BUBBLE, GLIDE_MS, navFrame, notchPath, SLOT_HEIGHT, slotIconOpacity } from './notch';
+import { barHeight, GLIDE_MS, navFrame, notchPath, slotIconOpacity } from './notch';
+import { GOLD, navColors, navStyles, ROSE, type NavItem } from './navLook';
 import { useAppTheme } from './theme';
 
-export interface NavItem {
-  icon: IconName;
-  label: string;
-}
-
-export const GOLD = 0xfff5c13d;
-export const ROSE = 0xffe11d48;
-
-export const navColors = {
-  light: { bar: 0xffffffff, shadow: withOpacity(0xff000000, 0.25), outline: 0x00ffffff, idle: 0xff9aa0b4 },
-  dark: { bar: 0xff1c2338, shadow: withOpacity(0xff000000, 0.6), outline: withOpacity(0xffffffff, 0.1), idle: 0x8affffff },
-} as const;
+export { GOLD, navColors, ROSE, type NavItem } from './navLook';
 
 interface Props {
   items: readonly NavItem[];
@@ -245,27 +233,11 @@ function Slot({ item, i, selected, opacity, iconRef, idle, onPress }: SlotProps)
   );
 }
 
-const styles = StyleSheet.create({
-  slots: { position: 'absolute', left: 0, right: 0, top: 0, height: SLOT_HEIGHT, flexDirection: 'row' },
-  slot: { flex: 1, height: SLOT_HEIGHT, alignItems: 'center', justifyContent: 'flex-end', paddingBottom: 8 },
+const styles = {
+  ...navStyles,
   // The label colours cross over in 300 ms, eased in and out as the phone's timing is.
-  label: {
-    ...jakarta(700),
-    fontSize: 11,
-    marginTop: 4,
-    transitionProperty: 'color',
-    transitionDuration: '300ms',
-    transitionTimingFunction: 'cubic-bezier(0.455, 0.03, 0.515, 0.955)',
-  } as TextStyle,
-  bubble: {
-    position: 'absolute',
-    left: 0,
-    top: 0,
-    width: BUBBLE,
-    height: BUBBLE,
-    borderRadius: BUBBLE / 2,
-    boxShadow: `0px 8px 18px 0px ${css(withOpacity(ROSE, 0.45))}`,
-  },
-  disc: { width: BUBBLE, height: BUBBLE, borderRadius: BUBBLE / 2 },
-  center: { alignItems: 'center', justifyContent: 'center' },
-});
+  label: StyleSheet.flatten([
+    navStyles.label,
+    { transitionProperty: 'color', transitionDuration: '300ms', transitionTimingFunction: 'cubic-bezier(0.455, 0.03, 0.515, 0.955)' } as TextStyle,
+  ]),
+};
