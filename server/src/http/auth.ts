@@ -13,7 +13,7 @@ declare module 'fastify' {
 
 const ENDED = 'Sesi Anda telah berakhir. Silakan masuk kembali.';
 
-export function bearer(req: FastifyRequest): string | undefined {
+export function bearer(req: Pick<FastifyRequest, 'headers'>): string | undefined {
   const h = req.headers.authorization;
   if (!h) return undefined;
   const m = /^Bearer\s+(\S+)$/i.exec(h);

@@ -10,11 +10,11 @@ import { poll, pollFromMemory } from '../domain/notifs.ts';
 import { messagesFromMemory, pollMessages } from '../domain/consults.ts';
 import { heldViewer } from '../domain/sessions.ts';
 import { tokenHash } from '../domain/users.ts';
+import { bearer } from './auth.ts';
+import { cursor, MAX_ID } from './routes.ts';
 
 const NOTIFS = /^\/api\/notifs(?:\?since=(\d{1,16}))?$/;
 const MSGS = /^\/api\/consults\/([1-9]\d{0,9})\/msgs(?:\?after=(\d{1,16}))?$/;
-const BEARER = /^Bearer\s+(\S+)$/i;
-const MAX_ID = 2_147_483_647;
 /** Replies this slow are logged, as the long way logs them. */
 const SLOW_MS = 1000;
 
@@ -45,8 +45,7 @@ export function installFastPolls(server: Server, ctx: Ctx, opts: FastPollOptions
     const n = url.startsWith('/api/notifs') ? NOTIFS.exec(url) : undefined;
     const m = n ? undefined : MSGS.exec(url);
     if (!n && !m) return undefined;
-    const auth = req.headers.authorization;
-    const token = auth ? BEARER.exec(auth)?.[1] : undefined;
+    const token = bearer(req);
     if (!token) return undefined;
     memory.freshen();
     const now = ctx.now();
@@ -55,14 +54,14 @@ export function installFastPolls(server: Server, ctx: Ctx, opts: FastPollOptions
     if (n) {
       const since = n[1] === undefined ? 0 : Number(n[1]);
       if (!Number.isSafeInteger(since)) return undefined;
-      const cursor = Math.min(since, MAX_ID);
-      return pollFromMemory(memory, viewer.id, cursor) ?? poll(ctx.db, viewer.id, cursor);
+      const c = cursor(since);
+      return pollFromMemory(memory, viewer.id, c) ?? poll(ctx.db, viewer.id, c);
     }
     const id = Number(m![1]);
     const after = m![2] === undefined ? 0 : Number(m![2]);
     if (id > MAX_ID || !Number.isSafeInteger(after)) return undefined;
-    const cursor = Math.min(after, MAX_ID);
-    return messagesFromMemory(memory, viewer, id, cursor, now) ?? pollMessages(ctx, viewer, id, cursor);
+    const c = cursor(after);
+    return messagesFromMemory(memory, viewer, id, c, now) ?? pollMessages(ctx, viewer, id, c);
   };
 
   const send = (res: ServerResponse, out: unknown) => {

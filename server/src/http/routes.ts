@@ -12,11 +12,11 @@ import { bearer, me, requireUser, requireViewer, viewer } from './auth.ts';
 import { refuse } from './errors.ts';
 import { attemptLimits } from './attempts.ts';
 
-const MAX_ID = 2_147_483_647;
+export const MAX_ID = 2_147_483_647;
 const Id = Type.Integer({ minimum: 1, maximum: MAX_ID });
 const Cursor = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER });
 /** Ids are 32-bit columns on PostgreSQL; a cursor past every possible id simply finds nothing. */
-const cursor = (n: number | undefined) => Math.min(n ?? 0, MAX_ID);
+export const cursor = (n: number | undefined) => Math.min(n ?? 0, MAX_ID);
 const Text = (max: number) => Type.String({ maxLength: max });
 const IdParams = Type.Object({ id: Id });
 
