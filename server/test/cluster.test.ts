@@ -140,6 +140,9 @@ describe('several service processes on one PostgreSQL', { skip: !process.env.TES
 
   it('refuses the 21st sign-in attempt in a minute, whichever process takes it', async () => {
     const u = await user('pemohon');
+    // The limit counts in fixed minutes: start well inside one, or the count restarts halfway through.
+    const into = Date.now() % 60_000;
+    if (into > 40_000) await sleep(60_000 - into + 100);
     const codes: number[] = [];
     for (let i = 0; i < 21; i++) {
       codes.push((await req(cluster.url, 'POST', '/api/login', { body: { email: u.email, password: 'salah-sekali' } })).status);

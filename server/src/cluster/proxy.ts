@@ -86,7 +86,10 @@ export async function startProxy(upstreams: Upstream[], opts: { port?: number; h
       attempt();
     });
   });
-  server.keepAliveTimeout = 5000;
+  // Idle connections outlive the clients' own keep-alive timers (undici drops its sockets after 4 s), so a
+  // client never sends a request down a socket the balancer is closing at that moment; a POST lost that
+  // way is not retried by the client.
+  server.keepAliveTimeout = 65_000;
   await new Promise<void>((resolve) => server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', resolve));
   const addr = server.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;
