@@ -102,9 +102,10 @@ describe('a long chat opening', () => {
         // The list is at its very end, with the last message inside its window near the bottom.
         assert.ok(settled.fromEnd <= 2 && settled.last <= settled.windowEnd && settled.last > settled.windowEnd - 60, `the list rests at its end: ${JSON.stringify(settled)}`);
         // The last message sits where it sat in its first frame, before the older rows came in (the
-        // page itself may still have been rising into place then).
+        // page itself may still have been rising into place then), give or take the 2 px by which the
+        // rows' measured heights correct their estimates (and a rounding error of the fractions).
         const gap = (w: { last?: number; windowEnd?: number }) => w.windowEnd! - w.last!;
-        assert.ok(Math.abs(gap(settled) - gap(first)) <= 2, `the last message kept its place: ${JSON.stringify({ first, settled })}`);
+        assert.ok(Math.abs(gap(settled) - gap(first)) <= 2.01, `the last message kept its place: ${JSON.stringify({ first, settled })}`);
         await shot(page, `chat-open-${look}.png`, 300);
 
         if (look === 'light') {

@@ -1,9 +1,9 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { FlashListRef } from '@shopify/flash-list';
 import { createRef } from 'react';
 import { Text } from 'react-native';
 
-import { MessageList } from './MessageList';
+import { MessageList, SETTLE_MS } from './MessageList';
 
 const rows = (n: number) => Array.from({ length: n }, (_, i) => `pesan ${i + 1}`);
 
@@ -46,5 +46,43 @@ describe('the header above the chat', () => {
   it('of an empty chat is there at once', () => {
     render(list(0));
     expect(screen.getByText('Ringkasan')).toBeTruthy();
+  });
+});
+
+describe('the end it opened at', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** A long chat; the list's scrolling view and how often the list was taken back to its end. */
+  function opened() {
+    // The list hands its ref a new handle when it redraws: every handle it hands gets the same spy.
+    const toEnd = jest.fn();
+    let handle: FlashListRef<string> | null = null;
+    const ref = {
+      get current() {
+        return handle;
+      },
+      set current(h: FlashListRef<string> | null) {
+        handle = h && { ...h, scrollToEnd: toEnd };
+      },
+    };
+    const utils = render(
+      <MessageList listRef={ref} data={rows(2000)} keyExtractor={(r) => r} renderItem={({ item }) => <Text>{item}</Text>} testID="list" />,
+    );
+    const scroller = utils.getByTestId('list');
+    return { toEnd, grow: (h: number) => fireEvent(scroller, 'contentSizeChange', 412, h), scroller };
+  }
+
+  it.each([
+    ['while its rows are measured, it follows the end', () => {}, 2],
+    ['a touch lets it go', (s: ReturnType<typeof opened>) => fireEvent(s.scroller, 'touchStart', {}), 0],
+    ['a drag lets it go', (s: ReturnType<typeof opened>) => fireEvent(s.scroller, 'scrollBeginDrag', {}), 0],
+    ['once settled, it stays where the reader is', () => act(() => jest.advanceTimersByTime(SETTLE_MS + 1)), 0],
+  ])('%s', (_, before, calls) => {
+    const s = opened();
+    before(s);
+    s.grow(64000);
+    s.grow(64022);
+    expect(s.toEnd).toHaveBeenCalledTimes(calls);
   });
 });
