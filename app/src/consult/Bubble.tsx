@@ -2,10 +2,10 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, type ImageLoadEventData } from 'expo-image';
 import { memo, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text as PlainText, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { str, type MessageRecord } from '../api/records';
-import { css, guard, jakarta, showFile, useAppTheme, withOpacity, type PageLike } from '../ui';
+import { css, guard, jakarta, showFile, Spinner, useAppTheme, withOpacity, type PageLike } from '../ui';
 import { LinkedText } from '../ui/LinkedText';
 import { clockTime, hasFile, isImageName, isSystem, isVideoName, previewHeight, PREVIEW_WIDTH } from './chat';
 import type { ConsultModel, Picture } from './model';
@@ -121,7 +121,7 @@ function Preview({ id, model, tint, color }: { id: number; model: ConsultModel; 
   if (pic === undefined) {
     return (
       <View style={[styles.placeholder, { backgroundColor: tint }]} testID="preview-waiting">
-        <ActivityIndicator size={18} color={color} />
+        <Spinner size={18} color={color} />
       </View>
     );
   }

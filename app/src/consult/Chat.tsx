@@ -10,10 +10,10 @@ import {
   type NativeSyntheticEvent,
   type TextInputKeyPressEventData,
 } from 'react-native';
-import { ActivityIndicator, IconButton, Tooltip } from 'react-native-paper';
+import { IconButton, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { css, jakarta, useAppTheme, withOpacity } from '../ui';
+import { css, jakarta, Spinner, useAppTheme, withOpacity } from '../ui';
 import { argbOfHex } from './Bubble';
 
 interface ComposerProps {
@@ -54,7 +54,7 @@ export function Composer({ text, uploading, primary, onChange, onSend, onAttach 
       <Tooltip title="Lampirkan foto, dokumen, atau video">
         <IconButton
           icon={({ size, color }) =>
-            uploading ? <ActivityIndicator size={size - 4} color={color} /> : <MaterialIcons name="attach-file" size={size} color={color} />
+            uploading ? <Spinner size={size - 4} color={color} /> : <MaterialIcons name="attach-file" size={size} color={color} />
           }
           disabled={uploading}
           style={styles.clip}

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { FlashListRef } from '@shopify/flash-list';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Appbar, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { app } from '../api/App';
 import { api, type Endpoint } from '../api/endpoints';
@@ -11,7 +11,7 @@ import { useApp } from '../api/useApp';
 import type { PageProps } from '../main/pages';
 import { notifier } from '../notify/Notifier';
 import { onResume } from '../platform/lifecycle';
-import { BackAction, pickFile, TitleBar, toast, useAppTheme, usePage } from '../ui';
+import { BackAction, pickFile, Spinner, TitleBar, toast, useAppTheme, usePage } from '../ui';
 import { pickChatFile } from './attachments';
 import { Bubble } from './Bubble';
 import { Composer } from './Chat';
@@ -24,7 +24,7 @@ import { SessionTime } from './ExtendBanner';
 import { useAsk } from './dialogs';
 import { MessageList } from './MessageList';
 import { ConsultModel, TICK_MS } from './model';
-import { takeOpening } from './opening';
+import { arrivedRecord, takeOpening } from './opening';
 import { composerShown, endShown, rolesOf } from './panel';
 import { Panel, Summary } from './StatusPanel';
 import { remindMinutesOf } from './sessionTime';
@@ -51,17 +51,22 @@ export function ConsultDetail({ route, navigation }: PageProps<'ConsultDetail'>)
 
   const [model] = useState(
     () =>
-      new ConsultModel(id, {
-        call: (e) => app.call(e),
-        isOpen: () => page.open,
-        report: toast,
-        pickFile,
-        pickChatFile,
-        upload: (e, onProgress, signal) => app.upload(e, { onProgress, signal }),
-        store: app.local,
-        userId: app.user?.id,
-        outbox: outboxes.of(id),
-      }),
+      new ConsultModel(
+        id,
+        {
+          call: (e) => app.call(e),
+          isOpen: () => page.open,
+          report: toast,
+          pickFile,
+          pickChatFile,
+          upload: (e, onProgress, signal) => app.upload(e, { onProgress, signal }),
+          store: app.local,
+          userId: app.user?.id,
+          outbox: outboxes.of(id),
+        },
+        // The record, when it came before the page was pushed: the first frame draws it.
+        arrivedRecord(id),
+      ),
   );
   const s = useSyncExternalStore(model.subscribe, model.get, model.get);
   const out = useSyncExternalStore(model.outbox.subscribe, model.outbox.get, model.outbox.get);
@@ -178,7 +183,7 @@ export function ConsultDetail({ route, navigation }: PageProps<'ConsultDetail'>)
       <View style={styles.page}>
         <TitleBar title="" onBack={back} />
         <View style={styles.center}>
-          <ActivityIndicator />
+          <Spinner />
         </View>
       </View>
     );

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StackActions } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, HelperText, Menu, Text } from 'react-native-paper';
+import { HelperText, Menu, Text } from 'react-native-paper';
 import Animated, { interpolateColor, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { app } from '../api/App';
@@ -21,6 +21,7 @@ import {
   jakarta,
   OutlinedButton,
   pickFile,
+  Spinner,
   TitleBar,
   toast,
   useAppTheme,
@@ -64,7 +65,7 @@ export function NewConsult({ route, navigation }: PageProps<'NewConsult'>) {
   if (!data.settled) {
     body = (
       <View style={styles.center}>
-        <ActivityIndicator />
+        <Spinner />
       </View>
     );
   } else if (data.result === undefined) {

@@ -1,13 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, IconButton, Tooltip } from 'react-native-paper';
+import { IconButton, Tooltip } from 'react-native-paper';
 
 import { app } from '../api/App';
 import { download } from '../api/download';
 import { api } from '../api/endpoints';
 import { saveDocument } from '../platform/files';
-import { guard, safeFileName, usePage, useAppTheme } from '../ui';
+import { guard, safeFileName, Spinner, useAppTheme, usePage } from '../ui';
 
 /**
  * "Unduh transkrip": asks the service for the whole consultation as a PDF and hands it to the save
@@ -34,7 +34,7 @@ export function TranscriptButton({ id, number }: { id: number; number: string })
   if (busy) {
     return (
       <View style={styles.busy} accessibilityRole="progressbar" accessibilityLabel="Menyiapkan transkrip…">
-        <ActivityIndicator size={20} color={color} />
+        <Spinner size={20} color={color} />
       </View>
     );
   }

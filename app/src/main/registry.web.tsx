@@ -1,10 +1,10 @@
 import { useEffect, useState, type ComponentType } from 'react';
-import { ActivityIndicator } from 'react-native-paper';
 import { StyleSheet, View } from 'react-native';
 
 import { Welcome } from '../auth/Welcome';
 import { Shell } from '../home/Shell';
 import { TitleBar } from '../ui/controls';
+import { Spinner } from '../ui/Spinner';
 import type { PageName, PageProps } from './pages';
 
 type Loader<N extends PageName> = () => Promise<ComponentType<PageProps<N>>>;
@@ -50,7 +50,7 @@ function lazyPage<N extends PageName>(load: Loader<N>): ComponentType<PageProps<
       <View style={styles.page}>
         <TitleBar title="" onBack={() => props.navigation.goBack()} />
         <View style={styles.center}>
-          <ActivityIndicator />
+          <Spinner />
         </View>
       </View>
     );

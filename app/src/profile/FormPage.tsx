@@ -1,9 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
 import { createContext, isValidElement, useContext, useReducer, useRef, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
-import { Field, FilledButton, guard, TitleBar, toast, usePage, useAppTheme } from '../ui';
+
+import { Field, FilledButton, guard, Spinner, TitleBar, toast, useAppTheme, usePage } from '../ui';
 import type { TextState } from './forms';
 
 export interface TfOptions {
@@ -97,7 +97,7 @@ export function FormPage({ title, fields, save }: Props) {
         </SaveOnEnter.Provider>
         <View style={styles.more} />
         <FilledButton onPress={() => void onSave()} disabled={busy} accessibilityLabel="Simpan">
-          {busy ? <ActivityIndicator size={22} color={theme.colors.onSurfaceDisabled} /> : 'Simpan'}
+          {busy ? <Spinner size={22} color={theme.colors.onSurfaceDisabled} /> : 'Simpan'}
         </FilledButton>
       </ScrollView>
     </View>

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useState, type ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
 import { app } from '../api/App';
 import { errorMessage } from '../api/ApiError';
@@ -10,7 +10,7 @@ import { api } from '../api/endpoints';
 import { rupiah } from '../api/format';
 import { go } from '../main/go';
 import type { Nav } from '../main/pages';
-import { css, Empty, Field, FilledButton, Glass, guard, HeroCard, jakarta, Reveal, textTone, TitleBar, toast, useAppTheme, useDialogStyle, usePage, useRequest, useWebDismiss, withOpacity } from '../ui';
+import { css, Empty, Field, FilledButton, Glass, guard, HeroCard, jakarta, Reveal, Spinner, textTone, TitleBar, toast, useAppTheme, useDialogStyle, usePage, useRequest, useWebDismiss, withOpacity } from '../ui';
 import { bankLine, canWithdraw, chip, digitsToInt, readWallet, withdrawalLine, tgl, type Wallet } from './rules';
 
 const HERO = [0xfff59e0b, 0xffd9233f, 0xff3b2a8f] as const;
@@ -88,7 +88,7 @@ export function WalletScreen() {
   } else if (data.result === undefined) {
     body = (
       <View style={styles.center}>
-        <ActivityIndicator />
+        <Spinner />
       </View>
     );
   } else {
