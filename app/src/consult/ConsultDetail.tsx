@@ -24,7 +24,7 @@ import { SessionTime } from './ExtendBanner';
 import { useAsk } from './dialogs';
 import { MessageList } from './MessageList';
 import { ConsultModel, TICK_MS } from './model';
-import { arrivedRecord, takeOpening } from './opening';
+import { takeOpening } from './opening';
 import { composerShown, endShown, rolesOf } from './panel';
 import { Panel, Summary } from './StatusPanel';
 import { remindMinutesOf } from './sessionTime';
@@ -51,22 +51,17 @@ export function ConsultDetail({ route, navigation }: PageProps<'ConsultDetail'>)
 
   const [model] = useState(
     () =>
-      new ConsultModel(
-        id,
-        {
-          call: (e) => app.call(e),
-          isOpen: () => page.open,
-          report: toast,
-          pickFile,
-          pickChatFile,
-          upload: (e, onProgress, signal) => app.upload(e, { onProgress, signal }),
-          store: app.local,
-          userId: app.user?.id,
-          outbox: outboxes.of(id),
-        },
-        // The record, when it came before the page was pushed: the first frame draws it.
-        arrivedRecord(id),
-      ),
+      new ConsultModel(id, {
+        call: (e) => app.call(e),
+        isOpen: () => page.open,
+        report: toast,
+        pickFile,
+        pickChatFile,
+        upload: (e, onProgress, signal) => app.upload(e, { onProgress, signal }),
+        store: app.local,
+        userId: app.user?.id,
+        outbox: outboxes.of(id),
+      }),
   );
   const s = useSyncExternalStore(model.subscribe, model.get, model.get);
   const out = useSyncExternalStore(model.outbox.subscribe, model.outbox.get, model.outbox.get);

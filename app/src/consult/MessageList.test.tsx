@@ -83,6 +83,10 @@ describe('the end it opened at', () => {
     before(s);
     s.grow(64000);
     s.grow(64022);
+    act(() => jest.advanceTimersByTime(20));
+    s.grow(64040);
+    act(() => jest.advanceTimersByTime(20));
+    // one move per frame, however many measurements came in it
     expect(s.toEnd).toHaveBeenCalledTimes(calls);
   });
 });

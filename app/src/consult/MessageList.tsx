@@ -25,6 +25,7 @@ export function MessageList<T>({ listRef, ListHeaderComponent, ...props }: Flash
   const headerShown = useAfterFirstFrames(headerLater);
   const [madeAt] = useState(() => Date.now());
   const held = useRef(startAt !== undefined);
+  const pending = useRef(false);
   const letGo = () => {
     held.current = false;
   };
@@ -38,7 +39,14 @@ export function MessageList<T>({ listRef, ListHeaderComponent, ...props }: Flash
       onContentSizeChange={(w, h) => {
         onContentSizeChange?.(w, h);
         if (held.current && Date.now() - madeAt > SETTLE_MS) held.current = false;
-        if (held.current) listRef.current?.scrollToEnd({ animated: false });
+        // Once per frame, before it is drawn: the move reads the layout, which the frame makes anyway,
+        // and a burst of measurements in one task is followed once.
+        if (!held.current || pending.current) return;
+        pending.current = true;
+        requestAnimationFrame(() => {
+          pending.current = false;
+          if (held.current) listRef.current?.scrollToEnd({ animated: false });
+        });
       }}
       onScrollBeginDrag={(e) => {
         letGo();

@@ -105,38 +105,6 @@ describe('load', () => {
     expect(t.paths()).toEqual(['GET /consults/7']);
   });
 
-  test('starts with a record the opener already has; its load hands over the same record and changes nothing', async () => {
-    const t = setup();
-    const rec = { id: 7, status: 'active', msgs: [m(1), 'rusak', m(2)] };
-    const model = new ConsultModel(7, { ...t.model['deps'] }, rec);
-    const first = model.get();
-    expect(first.consult).toBe(rec);
-    expect(first.msgs.map((x) => x.id)).toEqual([1, 2]);
-    const redraws = jest.fn();
-    const scrolled = jest.fn();
-    model.subscribe(redraws);
-    model.onNewContent(scrolled);
-    await model.load(Promise.resolve(rec));
-    expect(model.get()).toBe(first);
-    expect(redraws).not.toHaveBeenCalled();
-    expect(scrolled).toHaveBeenCalledTimes(1);
-    expect(t.paths()).toEqual([]);
-    // a newer record from the service replaces it as any load does
-    await model.load();
-    expect(model.get().consult).toMatchObject({ id: 7 });
-    expect(model.get().consult).not.toBe(rec);
-  });
-
-  test('an unpaid record the opener had still gets its transfer data', async () => {
-    const t = setup({ status: 'unpaid' });
-    const rec = { id: 7, status: 'unpaid', msgs: [] };
-    const model = new ConsultModel(7, { ...t.model['deps'] }, rec);
-    await model.load(Promise.resolve(rec));
-    expect(t.paths()).toEqual(['GET /consult-info']);
-    expect(model.get().consult).toBe(rec);
-    expect(model.get().info).toBeDefined();
-  });
-
   test('a failed early request is reported like any failed load', async () => {
     const t = setup();
     await t.model.load(Promise.reject(new ApiError('Server sedang bermasalah.', 500)));

@@ -47,11 +47,6 @@ export interface Shown {
   uploading: boolean;
 }
 
-/** The messages a record lists, the malformed ones left out. */
-function messagesOf(rec: Rec): MessageRecord[] {
-  return Array.isArray(rec.msgs) ? (rec.msgs as unknown[]).filter(isRecord) : [];
-}
-
 /**
  * Everything the consultation page holds and does, apart from drawing: the record, the settings,
  * the messages, the composer, the file caches, and the load, poll, act and send steps. The page
@@ -73,16 +68,10 @@ export class ConsultModel {
   /** Ends what the page hears from an outbox it shares; undefined when the outbox is the page's own. */
   private readonly offDelivered: (() => void) | undefined;
 
-  /**
-   * `arrived` is the record when the opener already has it: the page's first frame shows it, and the
-   * load that hands the same record over changes nothing.
-   */
   constructor(
     readonly id: number,
     private readonly deps: ModelDeps,
-    arrived?: unknown,
   ) {
-    if (isRecord(arrived)) this.state = { ...this.state, consult: arrived, msgs: messagesOf(arrived) };
     if (deps.outbox !== undefined) {
       this.outbox = deps.outbox;
       this.offDelivered = deps.outbox.onDelivered(() => void this.poll());
@@ -172,9 +161,8 @@ export class ConsultModel {
         info = isRecord(got) ? got : {};
       }
       if (!this.isShown) return;
-      if (rec === this.state.consult) {
-        if (info !== this.state.info) this.set({ info });
-      } else this.set({ consult: rec, info, msgs: messagesOf(rec) });
+      const msgs = Array.isArray(rec.msgs) ? (rec.msgs as unknown[]).filter(isRecord) : [];
+      this.set({ consult: rec, info, msgs });
       this.answered(true);
       this.newContent();
     } catch (e) {
