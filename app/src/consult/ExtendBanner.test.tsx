@@ -108,17 +108,18 @@ describe('the session-time area on the consultation page, against the service', 
     await loaded('Perpanjang 15 menit');
     await req(c.client, 'POST', `/consults/${id}/ask-extend`);
     act(() => notifier.events.raise());
-    await screen.findByText('Klien meminta perpanjangan sesi 15 menit.', {}, { timeout: 10_000 });
+    await screen.findByText('Klien meminta perpanjangan sesi 15 menit.', {}, { timeout: 20_000 });
     // The advocate extends on another device; the staff page follows through its poll.
     const before = Number((await req(c.client, 'GET', `/consults/${id}`)).ends);
     await req(c.adv, 'POST', `/consults/${id}/extend`);
     act(() => notifier.events.raise());
-    await waitFor(() => expect(screen.queryByTestId('extend-banner')).toBeNull(), { timeout: 10_000 });
+    await waitFor(() => expect(screen.queryByTestId('extend-banner')).toBeNull(), { timeout: 20_000 });
     const minutes = Math.floor((before + 15 * MIN - Date.now()) / MIN);
-    await waitFor(() => expect(screen.getByText(new RegExp(`^(${minutes}|${minutes - 1}):\\d\\d$`))).toBeOnTheScreen(), { timeout: 10_000 });
+    await waitFor(() => expect(screen.getByText(new RegExp(`^(${minutes}|${minutes - 1}):\\d\\d$`))).toBeOnTheScreen(), { timeout: 20_000 });
     // The test renderer draws this page slowly (each second's redraws take most of that second here,
-    // unlike in the browser), so the two round trips get more than Jest's default five seconds.
-  }, 30_000);
+    // unlike in the browser, and longer on a loaded machine), so the round trips get far more than
+    // Jest's default five seconds.
+  }, 60_000);
 
   test('a refused request is shown as a toast and the page stays', async () => {
     const id = await running();

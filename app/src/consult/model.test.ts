@@ -105,6 +105,25 @@ describe('load', () => {
     expect(t.paths()).toEqual(['GET /consults/7']);
   });
 
+  test('an answer that comes after a later load has begun is dropped, so an older record never replaces a newer one', async () => {
+    const t = setup({ status: 'active' }, [m(1)]);
+    const older = deferred<unknown>();
+    const newer = deferred<unknown>();
+    const first = t.model.load(older.promise);
+    const second = t.model.load(newer.promise);
+    newer.resolve({ id: 7, status: 'active', ends: 2000, msgs: [m(1), m(2)] });
+    await second;
+    older.resolve({ id: 7, status: 'active', ends: 1000, msgs: [m(1)] });
+    await first;
+    expect(t.model.get().consult).toMatchObject({ ends: 2000 });
+    expect(t.model.get().msgs.map((x) => x.id)).toEqual([1, 2]);
+    // nor is the overtaken one's failure reported
+    const failing = t.model.load(Promise.reject(new ApiError('Server sedang bermasalah.', 500)));
+    await t.model.load(Promise.resolve({ id: 7, status: 'active', msgs: [] }));
+    await failing;
+    expect(t.report).not.toHaveBeenCalled();
+  });
+
   test('a failed early request is reported like any failed load', async () => {
     const t = setup();
     await t.model.load(Promise.reject(new ApiError('Server sedang bermasalah.', 500)));

@@ -65,6 +65,8 @@ export class ConsultModel {
   readonly outbox: Outbox;
   private readonly draft: Draft;
   private pollFailed = false;
+  /** Counts the loads begun; an answer to one that a later load overtook is dropped. */
+  private loads = 0;
   /** Ends what the page hears from an outbox it shares; undefined when the outbox is the page's own. */
   private readonly offDelivered: (() => void) | undefined;
 
@@ -151,8 +153,11 @@ export class ConsultModel {
    * request already under way (the opener starts it at the tap).
    */
   readonly load = async (pending?: Promise<unknown>): Promise<void> => {
+    const mine = ++this.loads;
     try {
       const rec = await (pending ?? this.deps.call(api.consult(this.id)));
+      // A later load asked after this one did; an answer that arrives after it would be older than the record shown.
+      if (mine !== this.loads) return;
       if (!isRecord(rec)) throw new TypeError('GET /consults/{id} answered something other than an object');
       let info = this.state.info;
       // The bank data of the transfer instructions; asked for once, by whoever sees it unpaid.
@@ -160,13 +165,13 @@ export class ConsultModel {
         const got = await this.deps.call(api.consultInfo());
         info = isRecord(got) ? got : {};
       }
-      if (!this.isShown) return;
+      if (!this.isShown || mine !== this.loads) return;
       const msgs = Array.isArray(rec.msgs) ? (rec.msgs as unknown[]).filter(isRecord) : [];
       this.set({ consult: rec, info, msgs });
       this.answered(true);
       this.newContent();
     } catch (e) {
-      if (this.isShown) this.deps.report(e);
+      if (this.isShown && mine === this.loads) this.deps.report(e);
     }
   };
 
