@@ -176,22 +176,38 @@ export async function api(svc: RunningService, token: string, method: string, p:
 }
 
 /**
- * A click where a finger would land, once the element holds still between two frames (a page
- * transition has ended). When Playwright's own click finds the element covered (by a page still
- * fading out), it retries after scrolling the element into view, and inside a clipped box that
- * scroll shifts the content for good.
+ * A click where a finger would land, once the element holds still over three frames in a row and
+ * is what a touch at its centre would reach (a page transition has ended, nothing fading out covers
+ * it). Frames rather than wall-clock samples: on a loaded machine a stalled page holds a moving
+ * element still for longer than any fixed pause. When Playwright's own click finds the element
+ * covered, it retries after scrolling the element into view, and inside a clipped box that scroll
+ * shifts the content for good.
  */
 export async function press(l: Locator) {
   await l.waitFor();
-  let box = await l.boundingBox();
-  for (let i = 0; i < 40; i++) {
-    await l.page().waitForTimeout(50);
-    const next = await l.boundingBox();
-    if (box && next && next.x === box.x && next.y === box.y) break;
-    box = next;
-  }
-  assert.ok(box);
-  await l.page().mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  const at = await l.evaluate(
+    (el) =>
+      new Promise<{ x: number; y: number; still: boolean }>((resolve) => {
+        const since = performance.now();
+        let last = '';
+        let frames = 0;
+        const step = () => {
+          const r = el.getBoundingClientRect();
+          const x = r.left + r.width / 2;
+          const y = r.top + r.height / 2;
+          const hit = document.elementFromPoint(x, y);
+          const key = `${r.left} ${r.top} ${r.width} ${r.height}`;
+          frames = key === last && hit !== null && el.contains(hit) ? frames + 1 : 0;
+          last = key;
+          if (frames >= 3) resolve({ x, y, still: true });
+          else if (performance.now() - since > 10_000) resolve({ x, y, still: false });
+          else requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      }),
+  );
+  assert.ok(at.still, 'the element never held still uncovered');
+  await l.page().mouse.click(at.x, at.y);
 }
 
 /**

@@ -138,11 +138,12 @@ describe('start-up in the browser', () => {
 
     // Mid-fade the application is ahead of the linear fade-out: it eases out, the splash does not.
     const mid = m.fade.filter((f) => f.outgoing > 0.15 && f.outgoing < 0.85);
-    // Enough frames to compare the two curves; a busy machine draws fewer of them while the welcome page
-    // is made at the fade's start.
-    assert.ok(mid.length >= 3, `only ${mid.length} frames sampled mid-fade`);
+    // One frame is enough to tell the curves apart: between those bounds the ease-out is ahead of the
+    // linear fade by 0.086 to 0.187. A busy machine draws few frames while the welcome page is made at
+    // the fade's start (2 of a usual 13 in one suite run).
+    assert.ok(mid.length >= 1, `only ${mid.length} frames sampled mid-fade: ${JSON.stringify(m.fade.map((f) => [Math.round(f.t - m.app!), f.outgoing]))}`);
     for (const f of mid) assert.ok(f.incoming >= 1 - f.outgoing - 0.03, JSON.stringify(f));
-    assert.ok(mid.some((f) => f.incoming - (1 - f.outgoing) > 0.1), JSON.stringify(mid));
+    assert.ok(mid.some((f) => f.incoming - (1 - f.outgoing) > 0.08), JSON.stringify(mid));
 
     assert.equal(await page.locator('[data-testid="splash-layer"]').count(), 0);
     assert.equal(await page.getByRole('button', { name: 'Keluar' }).count(), 0);
