@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { app } from '../api/App';
@@ -33,6 +33,9 @@ export function startUp(): Promise<void> {
 }
 
 
+// In a browser the cross-fade is drawn by CSS animations.
+const CSS_FADE = Platform.OS === 'web';
+
 /** Shows the splash while the app starts, then cross-fades once to the application. */
 export function Root() {
   const [faded, setFaded] = useState(false);
@@ -58,7 +61,8 @@ export function Root() {
   const progress = useSharedValue(0);
   useEffect(() => {
     if (!ready) return;
-    progress.value = withTiming(1, { duration: CROSS_FADE_MS, easing: Easing.linear });
+    // In a browser the fade is CSS (below) and the clock would only tick the page's thread.
+    if (!CSS_FADE) progress.value = withTiming(1, { duration: CROSS_FADE_MS, easing: Easing.linear });
     // The splash leaves once the fade is over; its own animations stop with it.
     const t = setTimeout(() => setFaded(true), CROSS_FADE_MS);
     return () => clearTimeout(t);
@@ -67,6 +71,24 @@ export function Root() {
   const outgoing = useAnimatedStyle(() => ({ opacity: 1 - progress.value }));
   const incoming = useAnimatedStyle(() => ({ opacity: easeOut(progress.value) }));
 
+  if (CSS_FADE) {
+    // The same two curves as CSS animations started in one style change: the browser runs them on
+    // the compositor, so the fade keeps moving while the page's thread makes the application.
+    return (
+      <View style={styles.root}>
+        {!faded && (
+          <View testID="splash-layer" style={[StyleSheet.absoluteFill, ready && styles.cssOut]}>
+            <Splash />
+          </View>
+        )}
+        {ready && (
+          <View testID="app-layer" style={[StyleSheet.absoluteFill, !faded && styles.cssIn]}>
+            {application}
+          </View>
+        )}
+      </View>
+    );
+  }
   return (
     <View style={styles.root}>
       {!faded && (
@@ -83,6 +105,17 @@ export function Root() {
   );
 }
 
+// `ease-out` in CSS is the cubic Bézier (0, 0, 0.58, 1), the curve of `easeOut`.
+const cssFade = (from: number, to: number, timing: string) =>
+  ({
+    animationKeyframes: [{ '0%': { opacity: from }, '100%': { opacity: to } }],
+    animationDuration: `${CROSS_FADE_MS}ms`,
+    animationTimingFunction: timing,
+    animationFillMode: 'both',
+  }) as ViewStyle;
+
 const styles = StyleSheet.create({
   root: { flex: 1 },
+  cssOut: cssFade(1, 0, 'linear'),
+  cssIn: cssFade(0, 1, 'ease-out'),
 });
