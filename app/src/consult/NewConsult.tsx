@@ -196,6 +196,14 @@ interface SelectProps {
   error: string | undefined;
 }
 
+/**
+ * Paper's menu plays its closing animation when it is made closed, and again after every close. An
+ * opening that cuts that animation short (a tap within its 250 ms of the form appearing, as on a busy
+ * phone, or of the last close) had the finished closing take the menu away again at once. Without the
+ * animation the closing is over at once and every tap opens the list.
+ */
+const MENU_AT_ONCE = { animation: { scale: 0 } };
+
 /** A drop-down list in the look of the form's text fields. */
 function Select({ name, icon, hint, value, items, onSelect, error }: SelectProps) {
   const t = useAppTheme();
@@ -207,6 +215,7 @@ function Select({ name, icon, hint, value, items, onSelect, error }: SelectProps
     <View>
       <Menu
         visible={open}
+        theme={MENU_AT_ONCE}
         onDismiss={() => setOpen(false)}
         anchorPosition="bottom"
         contentStyle={[styles.menu, { backgroundColor: t.dialogBackground }]}
