@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { api, button, launchBrowser, openTile, phone, root, shot, signIn, startService, TINY_PNG, visible, type RunningService } from '../harness.ts';
+import { api, button, launchBrowser, openApp, openTile, phone, root, shot, signIn, startService, TINY_PNG, visible, type RunningService } from '../harness.ts';
 
 // A consultation followed by its three parties at once, each in a browser of their own, in the web
 // build against the real service with the demo data: the client (light), the advocate and staff
@@ -422,5 +422,31 @@ describe('a consultation in three browsers at once', () => {
     assert.ok(most < 120, `${most} bubbles made while scrolling`);
     await button(c, 'Kembali').click();
     assert.deepEqual(client.errors, []);
+  });
+
+  it('the form\'s advocate list opens on a tap the moment the form appears, and again right after a choice', async () => {
+    const ITEM = 'Budi Santoso, S.H., M.H. · Rp150.000';
+    const { ctx, page } = await openApp(browser, svc, client.token);
+    const item = page.getByRole('menuitem', { name: ITEM, exact: true });
+    // The list is there now and still there a while later: it did not close by itself.
+    const staysOpen = async () => {
+      await item.waitFor({ timeout: 5000 });
+      await page.waitForTimeout(600);
+      assert.equal(await item.count(), 1, 'the list closed by itself');
+    };
+    try {
+      await button(page, 'Mulai konsultasi').click();
+      const field = button(page, 'Advokat');
+      // No wait for the page to settle: the tap lands as soon as the field can take it.
+      await field.click();
+      await staysOpen();
+      await item.click();
+      assert.ok((await field.innerText()).includes(ITEM), 'the choice is shown in the field');
+      // Opened again at once after the choice closed it.
+      await field.click();
+      await staysOpen();
+    } finally {
+      await ctx.close();
+    }
   });
 });
