@@ -199,8 +199,8 @@ interface SelectProps {
 /**
  * Paper's menu plays its closing animation when it is made closed, and again after every close. An
  * opening that cuts that animation short (a tap within its 250 ms of the form appearing, as on a busy
- * phone, or of the last close) had the finished closing take the menu away again at once. Without the
- * animation the closing is over at once and every tap opens the list.
+ * phone, or of the last close) stops it, and the stopped closing still takes the menu away. Without
+ * the animation the closing is over at once and every tap opens the list.
  */
 const MENU_AT_ONCE = { animation: { scale: 0 } };
 

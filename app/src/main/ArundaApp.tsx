@@ -33,8 +33,8 @@ const screenOptions = {
   // Without flex the web card grows with its content and lists inside lose their height; the card
   // stays transparent so the one background behind the stack shows through every page. In a browser
   // each card is a layer of its own: a transition's frames then move and fade it on the compositor
-  // instead of painting the page again, and a fling repaints only the list. (A transform's layer leaves
-  // the frosted cards' backdrop as it was, which an opacity's would not.)
+  // instead of painting the page again. (A transform's layer leaves the frosted cards' backdrop as it
+  // was, which an opacity's would not.)
   cardStyle: { flex: 1, backgroundColor: 'transparent', ...(Platform.OS === 'web' ? { willChange: 'transform' } : null) },
 };
 
