@@ -71,35 +71,20 @@ export function Root() {
   const outgoing = useAnimatedStyle(() => ({ opacity: 1 - progress.value }));
   const incoming = useAnimatedStyle(() => ({ opacity: easeOut(progress.value) }));
 
-  if (CSS_FADE) {
-    // The same two curves as CSS animations started in one style change: the browser runs them on
-    // the compositor, so the fade keeps moving while the page's thread makes the application.
-    return (
-      <View style={styles.root}>
-        {!faded && (
-          <View testID="splash-layer" style={[StyleSheet.absoluteFill, ready && styles.cssOut]}>
-            <Splash />
-          </View>
-        )}
-        {ready && (
-          <View testID="app-layer" style={[StyleSheet.absoluteFill, !faded && styles.cssIn]}>
-            {application}
-          </View>
-        )}
-      </View>
-    );
-  }
+  // In a browser the same two curves are CSS animations started in one style change: the browser runs
+  // them on the compositor, so the fade keeps moving while the page's thread makes the application.
+  const Layer = CSS_FADE ? View : Animated.View;
   return (
     <View style={styles.root}>
       {!faded && (
-        <Animated.View testID="splash-layer" style={[StyleSheet.absoluteFill, outgoing]}>
+        <Layer testID="splash-layer" style={[StyleSheet.absoluteFill, CSS_FADE ? ready && styles.cssOut : outgoing]}>
           <Splash />
-        </Animated.View>
+        </Layer>
       )}
       {ready && (
-        <Animated.View testID="app-layer" style={[StyleSheet.absoluteFill, !faded && incoming]}>
+        <Layer testID="app-layer" style={[StyleSheet.absoluteFill, !faded && (CSS_FADE ? styles.cssIn : incoming)]}>
           {application}
-        </Animated.View>
+        </Layer>
       )}
     </View>
   );
