@@ -1,7 +1,7 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { DEMO_PASSWORD, launchBrowser, openApp, phone, signIn, startService, type RunningService } from '../harness.ts';
+import { DEMO_PASSWORD, launchBrowser, openApp, phone, press, signIn, startService, type RunningService } from '../harness.ts';
 
 // The bubble bar of the signed-in shell in the web build against the real service: after a tap on
 // another tab the bubble glides there through the space between the two slots and comes to rest on
@@ -124,6 +124,60 @@ describe('the bubble bar in the browser', () => {
     );
     assert.equal(moving, 0);
     assert.equal(await home.count(), items);
+    assert.deepEqual(errors, []);
+    await ctx.close();
+  });
+
+  it('keeps a hidden tab and a covered page as they were styled, the hidden tab out of reach', async () => {
+    const { ctx, page, errors } = await openApp(browser, svc, (await signIn(svc, CLIENT)).token);
+    const start = button(page, 'Mulai konsultasi');
+    await start.waitFor();
+    await page.waitForFunction(() => document.querySelectorAll('[data-entrance="css"]').length === 0, undefined, { timeout: 10_000 });
+    // Every class added to or taken from an element holding a whole page or tab, of the classes whose
+    // rules reach inside the element (`.x > *`): switching one makes the browser restyle everything
+    // inside, which switching a tab or opening a page must not cost. (Classes of the element's own
+    // look, such as its visibility, are restyled alone.)
+    await page.evaluate(() => {
+      const w = window as unknown as { __restyled: string[] };
+      w.__restyled = [];
+      const reaching = (cls: string) => {
+        for (const sheet of document.styleSheets) {
+          for (const rule of sheet.cssRules) {
+            const sel = (rule as CSSStyleRule).selectorText;
+            if (sel && new RegExp(`\\.${cls}(?![\\w-])\\s*[>+~ ]\\s*\\S`).test(sel)) return true;
+          }
+        }
+        return false;
+      };
+      new MutationObserver((changes) => {
+        for (const c of changes) {
+          const el = c.target as Element;
+          const inside = el.querySelectorAll('*').length;
+          if (inside < 100) continue;
+          const was = new Set((c.oldValue ?? '').split(' '));
+          const now = new Set(el.classList);
+          const switched = [...was].filter((k) => k && !now.has(k)).concat([...now].filter((k) => !was.has(k)));
+          for (const k of switched) if (reaching(k)) w.__restyled.push(`${k} on an element with ${inside} inside`);
+        }
+      }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['class'], attributeOldValue: true });
+    });
+    const { x, y } = (await start.boundingBox())!;
+    await press(button(page, 'Konsultasi'));
+    await page.locator('[aria-pressed="true"][aria-label="Konsultasi"]').waitFor();
+    // Where the home's button was, a touch now reaches the list's tab, not the hidden home.
+    const reached = await page.evaluate(([px, py]) => {
+      const hit = document.elementFromPoint(px + 4, py + 4);
+      return hit?.closest('[aria-hidden="true"]') ? 'the hidden tab' : hit ? 'the shown page' : 'nothing';
+    }, [x, y]);
+    assert.equal(reached, 'the shown page');
+    await press(button(page, 'Budi Santoso, S.H., M.H., Sesi berlangsung'));
+    await page.getByRole('button', { name: 'Kirim pesan', exact: true }).locator('visible=true').waitFor();
+    await page.waitForTimeout(500);
+    await press(button(page, 'Kembali'));
+    await press(button(page, 'Beranda'));
+    await start.waitFor();
+    await page.waitForTimeout(500);
+    assert.deepEqual(await page.evaluate(() => (window as unknown as { __restyled: string[] }).__restyled), []);
     assert.deepEqual(errors, []);
     await ctx.close();
   });

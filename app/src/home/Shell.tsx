@@ -96,7 +96,7 @@ export function Shell({ navigation }: PageProps<'Shell'>) {
  */
 function Tab({ shown, children }: { shown: boolean; children: ReactNode }) {
   return (
-    <View style={[styles.tab, shown ? null : styles.hidden]} pointerEvents={shown ? 'auto' : 'none'} aria-hidden={!shown}>
+    <View style={[styles.tab, shown ? null : styles.hidden, shown ? null : OUT_OF_REACH]} aria-hidden={!shown}>
       {children}
     </View>
   );
@@ -106,6 +106,11 @@ function Tab({ shown, children }: { shown: boolean; children: ReactNode }) {
 // (and keeps its scroll offsets); on a device, where a view that is not drawn may lose them, it is
 // moved out of the window instead.
 const hidden = Platform.OS === 'web' ? { visibility: 'hidden' as const } : { transform: [{ translateY: 100_000 }], opacity: 0 };
+
+// Out of reach as a plain style, not the `pointerEvents` prop or a made style: in a browser those
+// become classes with a rule for every child (`.x > *`), and switching one restyles the whole tab
+// (some 500 elements of the home) on every change of tab. A plain style restyles the tab alone.
+const OUT_OF_REACH = { pointerEvents: 'none' } as const;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
