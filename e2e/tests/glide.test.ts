@@ -109,6 +109,8 @@ describe('the bubble bar in the browser', () => {
     const { ctx, page, errors } = await openApp(browser, svc, (await signIn(svc, CLIENT)).token);
     const home = page.locator('[data-testid="reveal"]').locator('visible=true');
     await button(page, 'Mulai konsultasi').waitFor();
+    // The list's items are counted once the home's data is in (its section shows the count).
+    await page.getByTestId('section-count').locator('visible=true').waitFor();
     // Every entrance of the first showing has run to its end and left the item plain.
     await page.waitForFunction(() => document.querySelectorAll('[data-entrance="css"]').length === 0, undefined, { timeout: 10_000 });
     const items = await home.count();
