@@ -96,7 +96,7 @@ export function Shell({ navigation }: PageProps<'Shell'>) {
  */
 function Tab({ shown, children }: { shown: boolean; children: ReactNode }) {
   return (
-    <View style={[styles.tab, shown ? null : styles.hidden, shown ? null : OUT_OF_REACH]} aria-hidden={!shown}>
+    <View style={[styles.tab, shown ? null : [styles.hidden, OUT_OF_REACH]]} aria-hidden={!shown}>
       {children}
     </View>
   );
