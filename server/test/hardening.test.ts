@@ -204,8 +204,10 @@ for (const dialect of DIALECTS) {
       }
       const h1 = await openDb(opts);
       const h2 = await openDb(opts);
-      const a1 = await buildApp({ handle: h1, sweepMs: 0 });
-      const a2 = await buildApp({ handle: h2, sweepMs: 0 });
+      // one clock for both, held inside a minute: the real one could cross a window's end mid-test
+      const now = () => 1_800_000_030_000;
+      const a1 = await buildApp({ handle: h1, sweepMs: 0, now });
+      const a2 = await buildApp({ handle: h2, sweepMs: 0, now });
       try {
         await h1.db.insertInto('users').values({ email: 'bersama@t.test', pass_hash: await hashPassword('rahasia123'), role: 'pemohon', created: 0 }).execute();
         const login = await a1.inject({ method: 'POST', url: '/api/login', payload: { email: 'bersama@t.test', password: 'rahasia123' } });
