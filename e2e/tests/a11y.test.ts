@@ -2,11 +2,10 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
-import { button, launchBrowser, openApp, signIn, startService, visible, type RunningService } from '../harness.ts';
+import { button, chooseTab, launchBrowser, openApp, signIn, startService, visible, type RunningService } from '../harness.ts';
 
 // An axe pass over every main screen of the web build against the real service with the demo data, in
 // both themes: no finding of impact serious or critical may be left.
-
 
 
 /** Runs axe on what is on screen now and records each serious or critical finding, spelled out. */
@@ -32,14 +31,10 @@ const screens = (body: (found: string[]) => Promise<void>) => async () => {
   assert.equal(found.length, 0, '\n' + found.join('\n\n'));
 };
 
-async function tab(page: Page, name: 'Beranda' | 'Konsultasi' | 'Profil') {
-  await button(page, name).click();
-  await page.locator(`[aria-pressed="true"][aria-label="${name}"]`).waitFor();
-}
 
 /** Opens the first consultation of the list whose tile carries the status label. */
 async function detail(page: Page, label: string) {
-  await tab(page, 'Konsultasi');
+  await chooseTab(page, 'Konsultasi');
   const tile = page.locator(`[role="button"][aria-label$=", ${label}"]`).locator('visible=true').first();
   await tile.waitFor({ timeout: 10_000 });
   await tile.click();
@@ -84,10 +79,10 @@ describe('accessibility of the main screens', () => {
       const { ctx, page } = await openApp(browser, svc, tokens['pemohon@arunda.test'], look);
       await button(page, 'Mulai konsultasi').waitFor();
       await check(page, `Home, client (${look})`, found);
-      await tab(page, 'Konsultasi');
+      await chooseTab(page, 'Konsultasi');
       await page.locator('[role="button"][aria-label*=", "]').locator('visible=true').first().waitFor({ timeout: 10_000 });
       await check(page, `ConsultList, client (${look})`, found);
-      await tab(page, 'Profil');
+      await chooseTab(page, 'Profil');
       await visible(page, 'Mode gelap').waitFor();
       await check(page, `Profile, client (${look})`, found);
       await ctx.close();
@@ -113,10 +108,10 @@ describe('accessibility of the main screens', () => {
       const { ctx, page } = await openApp(browser, svc, tokens['advokat@arunda.test'], look);
       await page.getByRole('switch', { name: 'Status online' }).waitFor();
       await check(page, `Home, advocate (${look})`, found);
-      await tab(page, 'Konsultasi');
+      await chooseTab(page, 'Konsultasi');
       await page.locator('[role="button"][aria-label*=", "]').locator('visible=true').first().waitFor({ timeout: 10_000 });
       await check(page, `ConsultList, advocate (${look})`, found);
-      await tab(page, 'Profil');
+      await chooseTab(page, 'Profil');
       await visible(page, 'Mode gelap').waitFor();
       await check(page, `Profile, advocate (${look})`, found);
       await button(page, 'Saldo & WD').click();

@@ -1,7 +1,7 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { DEMO_PASSWORD, launchBrowser, openApp, phone, press, signIn, startService, type RunningService } from '../harness.ts';
+import { chooseTab, DEMO_PASSWORD, launchBrowser, openApp, phone, press, signIn, startService, type RunningService } from '../harness.ts';
 
 // The bubble bar of the signed-in shell in the web build against the real service: after a tap on
 // another tab the bubble glides there through the space between the two slots and comes to rest on
@@ -12,6 +12,8 @@ const CLIENT = 'pemohon@arunda.test';
 interface Sample {
   t: number;
   x: number;
+  /** Centre of the bar's notch: the middle of the strip that carries it. */
+  notch: number;
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).locator('visible=true');
@@ -31,9 +33,11 @@ function track(page: Page) {
     w.__glide = rec;
     addEventListener('click', () => (rec.tap ||= performance.now()), { capture: true, once: true });
     const bubble = document.querySelector<HTMLElement>('[data-testid="nav-bubble"]')!;
+    const strip = document.querySelector<HTMLElement>('[data-testid="notch-strip"]')!;
     const frame = (t: number) => {
       const r = bubble.getBoundingClientRect();
-      rec.samples.push({ t, x: r.left + r.width / 2 });
+      const n = strip.getBoundingClientRect();
+      rec.samples.push({ t, x: r.left + r.width / 2, notch: n.left + n.width / 2 });
       if (rec.samples.length < 600) requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
@@ -75,6 +79,17 @@ describe('the bubble bar in the browser', () => {
     await track(page);
     await button(page, 'Konsultasi').click();
     await page.locator('[aria-pressed="true"][aria-label="Konsultasi"]').waitFor();
+    // What the glide animates, while it runs: only what the compositor moves without the page's thread.
+    // (The labels' colours cross over as CSS transitions of their own, two small texts.)
+    const animated = await page.evaluate(() =>
+      document
+        .getAnimations()
+        .filter((a) => !(a instanceof CSSTransition))
+        .flatMap((a) => ((a.effect as KeyframeEffect | null)?.getKeyframes() ?? []).flatMap((k) => Object.keys(k))),
+    );
+    const properties = [...new Set(animated)].filter((k) => !['offset', 'computedOffset', 'easing', 'composite'].includes(k)).sort();
+    assert.ok(properties.length > 0, 'the glide runs as animations');
+    assert.deepEqual(properties.filter((k) => k !== 'transform' && k !== 'opacity'), [], `animated: ${properties.join(', ')}`);
     // Long enough for the whole glide, whatever the machine's pace.
     await page.waitForFunction(
       () => {
@@ -96,6 +111,8 @@ describe('the bubble bar in the browser', () => {
     assert.ok(mid.x > from + 1 && mid.x < to - 1, `mid-glide the bubble is at ${mid.x}, not strictly between ${from} and ${to}`);
     // Every frame of the way lies within the two centres: no overshoot past either slot.
     for (const s of samples.slice(start, end)) assert.ok(s.x >= from - 0.5 && s.x <= to + 0.5, `a frame at ${s.x}`);
+    // The notch travels with the bubble, under it in every frame, from before the tap to after the rest.
+    for (const s of samples) assert.ok(Math.abs(s.notch - s.x) < 1, `at ${s.t.toFixed(0)} ms the notch is at ${s.notch}, the bubble at ${s.x}`);
 
     // After the glide it rests on the new slot, which is the chosen one.
     await page.waitForTimeout(600);
@@ -116,10 +133,7 @@ describe('the bubble bar in the browser', () => {
     const items = await home.count();
     assert.ok(items >= 3, `${items} entrance items on the home page`);
 
-    for (const tab of ['Konsultasi', 'Beranda']) {
-      await button(page, tab).click();
-      await page.locator(`[aria-pressed="true"][aria-label="${tab}"]`).waitFor();
-    }
+    for (const tab of ['Konsultasi', 'Beranda'] as const) await chooseTab(page, tab);
     // Right after the return: nothing replays, nothing is waiting for its turn, everything is opaque.
     const moving = await home.evaluateAll((els) =>
       els.filter((e) => e.getAnimations().length > 0 || e.hasAttribute('data-entrance') || getComputedStyle(e).opacity !== '1').length,
@@ -166,6 +180,7 @@ describe('the bubble bar in the browser', () => {
     const { x, y } = (await start.boundingBox())!;
     await press(button(page, 'Konsultasi'));
     await page.locator('[aria-pressed="true"][aria-label="Konsultasi"]').waitFor();
+    await page.locator('[data-testid="tab-1"]:not([aria-hidden="true"])').waitFor();
     // Where the home's button was, a touch now reaches the list's tab, not the hidden home.
     const reached = await page.evaluate(([px, py]) => {
       const hit = document.elementFromPoint(px + 4, py + 4);

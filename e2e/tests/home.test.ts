@@ -1,7 +1,7 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { button, DEMO_PASSWORD, launchBrowser, openApp, shot, signIn, startService, visible, type RunningService } from '../harness.ts';
+import { button, chooseTab, DEMO_PASSWORD, launchBrowser, openApp, shot, signIn, startService, visible, type RunningService } from '../harness.ts';
 
 // The home tab and the consultation list in the web build against the real service with the demo
 // data: a client's dashboard and list with its filters, an advocate's dashboard with the online
@@ -21,11 +21,6 @@ const tileNames = (page: Page, who: string) =>
     .evaluateAll((els) => els.map((e) => ({ name: e.getAttribute('aria-label') ?? '', top: e.getBoundingClientRect().top })).sort((a, b) => a.top - b.top).map((e) => e.name));
 const chip = (page: Page, label: string) => page.locator(`[aria-label="${label}"]`).locator('visible=true');
 const switchOf = (page: Page) => page.getByRole('switch', { name: 'Status online' });
-
-async function tab(page: Page, name: 'Beranda' | 'Konsultasi') {
-  await button(page, name).click();
-  await page.locator(`[aria-pressed="true"][aria-label="${name}"]`).waitFor();
-}
 
 /** Waits until the locator's element reports the expected checked state. */
 async function checked(l: Locator, want: boolean) {
@@ -75,7 +70,7 @@ describe('home and the consultation list in the browser', () => {
       await header.scrollIntoViewIfNeeded();
       await shot(page, `home-client-advocates-${look}.png`);
 
-      await tab(page, 'Konsultasi');
+      await chooseTab(page, 'Konsultasi');
       await chip(page, 'Semua · 8').waitFor();
       assert.equal(await chip(page, 'Semua · 8').getAttribute('aria-pressed'), 'true');
       assert.ok(await chip(page, 'Berjalan · 5').isVisible());
@@ -98,8 +93,8 @@ describe('home and the consultation list in the browser', () => {
       if (look === 'light') await shot(page, 'list-client-done-light.png');
 
       // The filter stays while the user looks at the other tab.
-      await tab(page, 'Beranda');
-      await tab(page, 'Konsultasi');
+      await chooseTab(page, 'Beranda');
+      await chooseTab(page, 'Konsultasi');
       assert.equal(await chip(page, 'Selesai · 3').getAttribute('aria-pressed'), 'true');
       assert.deepEqual(errors, []);
       await ctx.close();
@@ -193,7 +188,7 @@ describe('home and the consultation list in the browser', () => {
     }
 
     const { ctx, page, errors } = await openApp(browser, svc, token, 'light');
-    await tab(page, 'Konsultasi');
+    await chooseTab(page, 'Konsultasi');
     await chip(page, 'Semua · 500').waitFor({ timeout: 15_000 });
     await page.waitForTimeout(800);
     // Rows in the list's own scroller, whether in the window or drawn ahead of it.
@@ -225,8 +220,8 @@ describe('home and the consultation list in the browser', () => {
     await page.getByText(oldest[oldest.length - 1].number, { exact: true }).locator('visible=true').waitFor({ timeout: 5000 });
     const long = await page.evaluate(() => (window as unknown as { __long: number[] }).__long);
     // A hidden tab has no size in the browser; coming back must not make every row.
-    await tab(page, 'Beranda');
-    await tab(page, 'Konsultasi');
+    await chooseTab(page, 'Beranda');
+    await chooseTab(page, 'Konsultasi');
     await page.waitForTimeout(800);
     const back = await mounted();
     console.log(

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { app } from '../api/App';
@@ -42,6 +42,9 @@ export function openTapped(navigation: Nav, payload: Payload): void {
  * is open.
  */
 export function Shell({ navigation }: PageProps<'Shell'>) {
+  // The bar follows a tap at once; the tabs follow in a transition React may spread over frames, so
+  // the bubble's glide is under way before the newly shown tab is styled and painted.
+  const [chosen, setChosen] = useState(0);
   const [index, setIndex] = useState(0);
   // The profile holds nothing to load: made when first chosen or once Home's entrance is over, it
   // stays out of the busiest moment of signing in.
@@ -52,8 +55,11 @@ export function Shell({ navigation }: PageProps<'Shell'>) {
   const choose = (i: number) => {
     // Another tab chosen: what waits for Home's entrance need wait no longer.
     if (i !== 0) entranceOver();
-    if (i >= 2) setLater(true);
-    setIndex(i);
+    setChosen(i);
+    startTransition(() => {
+      if (i >= 2) setLater(true);
+      setIndex(i);
+    });
   };
 
   useEffect(() => {
@@ -80,12 +86,12 @@ export function Shell({ navigation }: PageProps<'Shell'>) {
     <View style={styles.page}>
       <View style={styles.tabs}>
         {PAGES.map((page, i) => (
-          <Tab key={i} shown={index === i}>
+          <Tab key={i} i={i} shown={index === i}>
             {i < made || (made > 0 && i === index) || (i === 2 && later) ? page : null}
           </Tab>
         ))}
       </View>
-      <BubbleNav items={TABS} index={index} onChange={choose} />
+      <BubbleNav items={TABS} index={chosen} onChange={choose} />
     </View>
   );
 }
@@ -94,9 +100,9 @@ export function Shell({ navigation }: PageProps<'Shell'>) {
  * One tab, mounted for as long as the Shell is. A hidden tab is out of sight, out of reach of touches
  * and screen readers, and keeps its state, its scroll position and its refresh triggers.
  */
-function Tab({ shown, children }: { shown: boolean; children: ReactNode }) {
+function Tab({ i, shown, children }: { i: number; shown: boolean; children: ReactNode }) {
   return (
-    <View style={[styles.tab, shown ? null : [styles.hidden, OUT_OF_REACH]]} aria-hidden={!shown}>
+    <View style={[styles.tab, shown ? null : [styles.hidden, OUT_OF_REACH]]} aria-hidden={!shown} testID={`tab-${i}`}>
       {children}
     </View>
   );

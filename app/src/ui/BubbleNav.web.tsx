@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Gradient } from './Gradient';
 import { css } from './colors';
 import { emphasized } from './easing';
-import { barHeight, GLIDE_MS, navFrame, notchPath, slotIconOpacity } from './notch';
+import { barHeight, CORNER, GLIDE_MS, navFrame, notchPath, slotIconOpacity } from './notch';
 import { GOLD, navColors, navStyles, ROSE, type NavItem } from './navLook';
 import { useAppTheme } from './theme';
 
@@ -25,7 +25,7 @@ const SAMPLES = 48;
 interface Parts {
   bubble: HTMLElement | null;
   turn: HTMLElement | null;
-  path: SVGPathElement | null;
+  strip: HTMLElement | null;
   bubbleIcons: (HTMLElement | null)[];
   slotIcons: (HTMLElement | null)[];
 }
@@ -68,11 +68,40 @@ function stops(from: number, to: number): { p: number; jump: boolean }[] {
   return out.sort((x, y) => x.p - y.p);
 }
 
+/**
+ * Keyframes without those inside a run of one value, which the browser would only interpolate
+ * between equal ends; a value that never changes is left as a single keyframe.
+ */
+function compact(keyframes: Keyframe[], key: string): Keyframe[] {
+  const same = (i: number, j: number) => keyframes[i][key] === keyframes[j][key];
+  const kept = keyframes.filter((_, i) => i === 0 || i === keyframes.length - 1 || !same(i - 1, i) || !same(i, i + 1));
+  return kept.length === 2 && kept[0][key] === kept[1][key] ? [kept[0]] : kept;
+}
+
 const place = (t: number, width: number, count: number) => {
   const f = navFrame(t, width, count);
   return `translateX(${f.bubbleLeft}px) translateY(${f.bubbleTop}px)`;
 };
 const turn = (t: number, width: number, count: number) => `rotate(${navFrame(t, width, count).bubbleTurn}rad)`;
+
+/*
+ * The notch is not redrawn as it moves: the bar is a strip twice the bar's width with the notch at
+ * its middle, slid inside a box with the bar's rounded top corners that clips it. A slide is a
+ * transform the compositor runs, where an animated path would be stepped and repainted, shadow and
+ * all, by the page's thread in every frame. (A `clip-path` in place of the rounded box had the
+ * browser rasterize the bar again in every frame.) The strip's own ends never come into view: the
+ * notch's centre stays at least half a slot from either end of the bar.
+ */
+const slide = (t: number, width: number, count: number) => `translateX(${navFrame(t, width, count).X - width}px)`;
+
+/**
+ * The outline's fixed part, stroked over the strip: the two top corners and the sides below them.
+ * The corners are the quarter circles the strip's clip rounds it with.
+ */
+function barSides(W: number, H: number): string {
+  const r = CORNER;
+  return `M${r} 0A${r} ${r} 0 0 0 0 ${r}L0 ${H}M${W - r} 0A${r} ${r} 0 0 1 ${W} ${r}L${W} ${H}`;
+}
 
 /**
  * The bottom bar of the signed-in shell in the browser: the same notched bar and gradient bubble as on
@@ -87,7 +116,7 @@ export function BubbleNav({ items, index, onChange }: Props) {
   const height = barHeight(inset);
   const [width, setWidth] = useState(0);
   const count = items.length;
-  const parts = useRef<Parts>({ bubble: null, turn: null, path: null, bubbleIcons: [], slotIcons: [] });
+  const parts = useRef<Parts>({ bubble: null, turn: null, strip: null, bubbleIcons: [], slotIcons: [] });
   const glide = useRef<Glide | undefined>(undefined);
   // Where t rests when nothing moves: the last index drawn.
   const rest = useRef(index);
@@ -98,49 +127,59 @@ export function BubbleNav({ items, index, onChange }: Props) {
     glide.current = undefined;
     rest.current = index;
     const p = parts.current;
-    if (width === 0 || from === index || !p.bubble || !p.turn || !p.path) return;
+    if (width === 0 || from === index || !p.bubble || !p.turn || !p.strip) return;
     // The elements already show the rest at `index`; the keyframes lead there from `from`.
     const at = stops(from, index).map((s) => ({ ...s, t: from + (index - from) * emphasized(s.p) }));
-    const frames = <T,>(value: (t: number) => T, key: string) =>
-      at.flatMap(({ p, t, jump }) =>
-        jump
-          ? [
-              { offset: p, [key]: value(t - Math.sign(index - from) * 1e-6) },
-              { offset: p, [key]: value(t + Math.sign(index - from) * 1e-6) },
-            ]
-          : [{ offset: p, [key]: value(t) }],
-      ) as Keyframe[];
+    const frames = (value: (t: number) => string | number, key: string) =>
+      compact(
+        at.flatMap(({ p, t, jump }) =>
+          jump
+            ? [
+                { offset: p, [key]: value(t - Math.sign(index - from) * 1e-6) },
+                { offset: p, [key]: value(t + Math.sign(index - from) * 1e-6) },
+              ]
+            : [{ offset: p, [key]: value(t) }],
+        ),
+        key,
+      );
     const timing = { duration: GLIDE_MS, easing: 'linear' };
+    // An element whose value stays put (an icon of a slot the glide does not pass) gets no animation:
+    // every animation started costs the tap's task, and restyles its element in every frame.
+    const run = (el: Element | null | undefined, keyframes: Keyframe[]) => (el && keyframes.length > 1 ? el.animate(keyframes, timing) : undefined);
     const animations = [
-      p.bubble.animate(frames((t) => place(t, width, count), 'transform'), timing),
-      p.turn.animate(frames((t) => turn(t, width, count), 'transform'), timing),
-      p.path.animate(frames((t) => `path("${notchPath(navFrame(t, width, count).X, width, height)}")`, 'd'), timing),
-      ...p.bubbleIcons.map((el, i) => el?.animate(frames((t) => (navFrame(t, width, count).bubbleItem === i ? 1 : 0), 'opacity'), timing)),
-      ...p.slotIcons.map((el, i) => el?.animate(frames((t) => slotIconOpacity(t, i), 'opacity'), timing)),
+      run(p.bubble, frames((t) => place(t, width, count), 'transform')),
+      run(p.turn, frames((t) => turn(t, width, count), 'transform')),
+      run(p.strip, frames((t) => slide(t, width, count), 'transform')),
+      ...p.bubbleIcons.map((el, i) => run(el, frames((t) => (navFrame(t, width, count).bubbleItem === i ? 1 : 0), 'opacity'))),
+      ...p.slotIcons.map((el, i) => run(el, frames((t) => slotIconOpacity(t, i), 'opacity'))),
     ].filter((a): a is Animation => a !== undefined);
     glide.current = { from, to: index, animations };
     // Once over, what is drawn is the rest at `index` the elements already carry.
     animations[0].onfinish = () => {
       if (glide.current?.animations === animations) glide.current = undefined;
     };
-  }, [index, width, count, height]);
+  }, [index, width, count]);
 
   const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
-  const X = navFrame(index, width, count).X;
 
   return (
     <View style={{ height }} onLayout={onLayout} testID="bubble-nav">
       {width > 0 ? (
         // The shadow follows the path's own shape (a drop shadow of the drawn pixels), like an elevation of 10.
         <View pointerEvents="none" style={[StyleSheet.absoluteFill, { filter: `drop-shadow(0px 2px 10px ${css(colors.shadow)})` } as ViewStyle]}>
-          <svg width={width} height={height} data-testid="notch-painter" style={{ display: 'block' }}>
-            <path
-              ref={(el) => void (parts.current.path = el)}
-              d={notchPath(X, width, height)}
-              fill={css(colors.bar)}
-              stroke={css(colors.outline)}
-              strokeWidth={1}
-            />
+          <div style={{ position: 'absolute', inset: 0, overflow: 'hidden', borderTopLeftRadius: CORNER, borderTopRightRadius: CORNER }}>
+            <div
+              ref={(el) => void (parts.current.strip = el)}
+              data-testid="notch-strip"
+              style={{ position: 'absolute', left: 0, top: 0, width: 2 * width, height, transform: slide(index, width, count), willChange: 'transform' }}
+            >
+              <svg width={2 * width} height={height} data-testid="notch-painter" style={{ display: 'block' }}>
+                <path d={notchPath(width, 2 * width, height)} fill={css(colors.bar)} stroke={css(colors.outline)} strokeWidth={1} />
+              </svg>
+            </div>
+          </div>
+          <svg width={width} height={height} style={{ position: 'absolute', left: 0, top: 0, display: 'block' }}>
+            <path d={barSides(width, height)} fill="none" stroke={css(colors.outline)} strokeWidth={1} />
           </svg>
         </View>
       ) : null}
