@@ -182,7 +182,8 @@ export async function api(svc: RunningService, token: string, method: string, p:
  * element still for longer than any fixed pause. When Playwright's own click finds the element
  * covered, it retries after scrolling the element into view, and inside a clipped box that scroll
  * shifts the content for good. An element that goes out of sight meanwhile (the tab it was on gave
- * way to another) is looked for again: the locator's visible match is then another element.
+ * way to another while it was found) is looked for again: the locator's visible match is then another
+ * element.
  */
 export async function press(l: Locator) {
   const deadline = Date.now() + 10_000;
@@ -222,10 +223,7 @@ export async function press(l: Locator) {
 /** The signed-in shell's tabs in the bar's order. */
 const TAB_NAMES = ['Beranda', 'Konsultasi', 'Profil'] as const;
 
-/**
- * Switches the shell to a tab: the bar marks the choice at once, and the tab itself comes into sight a
- * moment later, once it has been made ready; this waits for both.
- */
+/** Switches the shell to a tab: waits until the bar marks the choice and the tab itself is in sight. */
 export async function chooseTab(page: Page, name: (typeof TAB_NAMES)[number]) {
   await button(page, name).click();
   await page.locator(`[aria-pressed="true"][aria-label="${name}"]`).waitFor();

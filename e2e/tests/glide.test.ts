@@ -79,14 +79,18 @@ describe('the bubble bar in the browser', () => {
     await track(page);
     await button(page, 'Konsultasi').click();
     await page.locator('[aria-pressed="true"][aria-label="Konsultasi"]').waitFor();
-    // What the glide animates, while it runs: only what the compositor moves without the page's thread.
-    // (The labels' colours cross over as CSS transitions of their own, two small texts.)
-    const animated = await page.evaluate(() =>
-      document
+    // What the glide animates in the bar, while it runs: only what the compositor moves without the
+    // page's thread. (The labels' colours cross over as CSS transitions of their own, two small texts;
+    // the newly shown tab plays its own entrance.)
+    const animated = await page.evaluate(() => {
+      const bar = document.querySelector('[data-testid="bubble-nav"]')!;
+      return document
         .getAnimations()
         .filter((a) => !(a instanceof CSSTransition))
-        .flatMap((a) => ((a.effect as KeyframeEffect | null)?.getKeyframes() ?? []).flatMap((k) => Object.keys(k))),
-    );
+        .map((a) => a.effect as KeyframeEffect | null)
+        .filter((e) => e?.target && bar.contains(e.target))
+        .flatMap((e) => e!.getKeyframes().flatMap((k) => Object.keys(k)));
+    });
     const properties = [...new Set(animated)].filter((k) => !['offset', 'computedOffset', 'easing', 'composite'].includes(k)).sort();
     assert.ok(properties.length > 0, 'the glide runs as animations');
     assert.deepEqual(properties.filter((k) => k !== 'transform' && k !== 'opacity'), [], `animated: ${properties.join(', ')}`);

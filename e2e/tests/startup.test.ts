@@ -66,7 +66,7 @@ const greeting = (page: import('playwright-core').Page, name: string) => page.ge
 /** Sign-out lives on the Profil tab. */
 async function signOutButton(page: import('playwright-core').Page) {
   await page.getByRole('button', { name: 'Profil' }).click();
-  return page.getByRole('button', { name: 'Keluar' });
+  return page.getByRole('button', { name: 'Keluar', exact: true });
 }
 
 /** What the browser holds between runs, under the keys the app uses. */

@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { app } from '../api/App';
@@ -42,9 +42,6 @@ export function openTapped(navigation: Nav, payload: Payload): void {
  * is open.
  */
 export function Shell({ navigation }: PageProps<'Shell'>) {
-  // The bar follows a tap at once; the tabs follow in a transition React may spread over frames, so
-  // the bubble's glide is under way before the newly shown tab is styled and painted.
-  const [chosen, setChosen] = useState(0);
   const [index, setIndex] = useState(0);
   // The profile holds nothing to load: made when first chosen or once Home's entrance is over, it
   // stays out of the busiest moment of signing in.
@@ -55,11 +52,8 @@ export function Shell({ navigation }: PageProps<'Shell'>) {
   const choose = (i: number) => {
     // Another tab chosen: what waits for Home's entrance need wait no longer.
     if (i !== 0) entranceOver();
-    setChosen(i);
-    startTransition(() => {
-      if (i >= 2) setLater(true);
-      setIndex(i);
-    });
+    if (i >= 2) setLater(true);
+    setIndex(i);
   };
 
   useEffect(() => {
@@ -91,7 +85,7 @@ export function Shell({ navigation }: PageProps<'Shell'>) {
           </Tab>
         ))}
       </View>
-      <BubbleNav items={TABS} index={chosen} onChange={choose} />
+      <BubbleNav items={TABS} index={index} onChange={choose} />
     </View>
   );
 }
