@@ -181,43 +181,33 @@ export async function api(svc: RunningService, token: string, method: string, p:
  * it). Frames rather than wall-clock samples: on a loaded machine a stalled page holds a moving
  * element still for longer than any fixed pause. When Playwright's own click finds the element
  * covered, it retries after scrolling the element into view, and inside a clipped box that scroll
- * shifts the content for good. An element that goes out of sight meanwhile (the tab it was on gave
- * way to another while it was found) is looked for again: the locator's visible match is then another
- * element.
+ * shifts the content for good.
  */
 export async function press(l: Locator) {
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    await l.waitFor({ timeout: Math.max(1, deadline - Date.now()) });
-    const at = await l.evaluate(
-      (el, ms) =>
-        new Promise<{ x: number; y: number; still: boolean; gone: boolean }>((resolve) => {
-          const since = performance.now();
-          let last = '';
-          let frames = 0;
-          const step = () => {
-            const r = el.getBoundingClientRect();
-            const x = r.left + r.width / 2;
-            const y = r.top + r.height / 2;
-            const gone = !el.isConnected || !el.checkVisibility({ visibilityProperty: true });
-            const hit = document.elementFromPoint(x, y);
-            const key = `${r.left} ${r.top} ${r.width} ${r.height}`;
-            frames = key === last && hit !== null && el.contains(hit) ? frames + 1 : 0;
-            last = key;
-            if (frames >= 3) resolve({ x, y, still: true, gone: false });
-            else if (gone || performance.now() - since > ms) resolve({ x, y, still: false, gone });
-            else requestAnimationFrame(step);
-          };
-          requestAnimationFrame(step);
-        }),
-      Math.max(1, deadline - Date.now()),
-    );
-    if (at.still) {
-      await l.page().mouse.click(at.x, at.y);
-      return;
-    }
-    assert.ok(at.gone && Date.now() < deadline, 'the element never held still uncovered');
-  }
+  await l.waitFor();
+  const at = await l.evaluate(
+    (el) =>
+      new Promise<{ x: number; y: number; still: boolean }>((resolve) => {
+        const since = performance.now();
+        let last = '';
+        let frames = 0;
+        const step = () => {
+          const r = el.getBoundingClientRect();
+          const x = r.left + r.width / 2;
+          const y = r.top + r.height / 2;
+          const hit = document.elementFromPoint(x, y);
+          const key = `${r.left} ${r.top} ${r.width} ${r.height}`;
+          frames = key === last && hit !== null && el.contains(hit) ? frames + 1 : 0;
+          last = key;
+          if (frames >= 3) resolve({ x, y, still: true });
+          else if (performance.now() - since > 10_000) resolve({ x, y, still: false });
+          else requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      }),
+  );
+  assert.ok(at.still, 'the element never held still uncovered');
+  await l.page().mouse.click(at.x, at.y);
 }
 
 /** The signed-in shell's tabs in the bar's order. */

@@ -31,7 +31,6 @@ const screens = (body: (found: string[]) => Promise<void>) => async () => {
   assert.equal(found.length, 0, '\n' + found.join('\n\n'));
 };
 
-
 /** Opens the first consultation of the list whose tile carries the status label. */
 async function detail(page: Page, label: string) {
   await chooseTab(page, 'Konsultasi');

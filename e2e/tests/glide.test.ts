@@ -1,7 +1,7 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { chooseTab, DEMO_PASSWORD, launchBrowser, openApp, phone, press, signIn, startService, type RunningService } from '../harness.ts';
+import { button, chooseTab, DEMO_PASSWORD, launchBrowser, openApp, phone, press, signIn, startService, type RunningService } from '../harness.ts';
 
 // The bubble bar of the signed-in shell in the web build against the real service: after a tap on
 // another tab the bubble glides there through the space between the two slots and comes to rest on
@@ -15,8 +15,6 @@ interface Sample {
   /** Centre of the bar's notch: the middle of the strip that carries it. */
   notch: number;
 }
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).locator('visible=true');
 
 /** The horizontal centre of an element on the page. */
 async function centre(page: Page, testId: string): Promise<number> {
@@ -184,7 +182,6 @@ describe('the bubble bar in the browser', () => {
     const { x, y } = (await start.boundingBox())!;
     await press(button(page, 'Konsultasi'));
     await page.locator('[aria-pressed="true"][aria-label="Konsultasi"]').waitFor();
-    await page.locator('[data-testid="tab-1"]:not([aria-hidden="true"])').waitFor();
     // Where the home's button was, a touch now reaches the list's tab, not the hidden home.
     const reached = await page.evaluate(([px, py]) => {
       const hit = document.elementFromPoint(px + 4, py + 4);
