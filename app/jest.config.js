@@ -24,6 +24,12 @@ module.exports = {
     ...expoPreset.transform,
     '\\.mjs$': expoPreset.transform['\\.[jt]sx?$'],
   },
+  // The theme package's factory is wrapped as in the app's builds (metro.config.js); only that package
+  // requires a file of this name.
+  moduleNameMapper: {
+    ...expoPreset.moduleNameMapper,
+    '^\\./createTheming$': '<rootDir>/src/ui/createTheming.ts',
+  },
   setupFiles: ['react-native-gesture-handler/jestSetup'],
   setupFilesAfterEnv: ['<rootDir>/test/jest-setup.ts'],
   transformIgnorePatterns: [

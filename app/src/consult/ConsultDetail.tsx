@@ -11,7 +11,7 @@ import { useApp } from '../api/useApp';
 import type { PageProps } from '../main/pages';
 import { notifier } from '../notify/Notifier';
 import { onResume } from '../platform/lifecycle';
-import { BackAction, pickFile, Spinner, TitleBar, toast, useAppTheme, usePage } from '../ui';
+import { BackAction, pickFile, Spinner, toast, useAppTheme, usePage } from '../ui';
 import { pickChatFile } from './attachments';
 import { Bubble } from './Bubble';
 import { Composer } from './Chat';
@@ -34,6 +34,9 @@ import { TranscriptButton } from './TranscriptButton';
 import { Timeline } from './Timeline';
 
 const HANG_UP_RED = '#dc2626';
+
+/** The list recycles a row only into one of its own kind. */
+const rowType = (r: ChatRow, me: unknown) => (r.kind === 'out' ? 'pending' : isSystem(r.m) ? 'system' : String(r.m.user_id) === String(me) ? 'own' : 'other');
 
 /**
  * One consultation from request to rating, for its client, its advocate and staff: the summary and
@@ -67,7 +70,13 @@ export function ConsultDetail({ route, navigation }: PageProps<'ConsultDetail'>)
   const out = useSyncExternalStore(model.outbox.subscribe, model.outbox.get, model.outbox.get);
   // The list is handed the same rows until the messages or the outbox change, so a redraw of the page
   // (a status, a dialog) does not make it compare thousands of rows again.
-  const rows = useMemo(() => chatRows(s.msgs, out.acked, out.items, a.user?.id), [s.msgs, out.acked, out.items, a.user?.id]);
+  // Their keys and kinds are worked out with them: the list asks for them row by row on every pass over
+  // its thousands of rows.
+  const me = a.user?.id;
+  const { rows, keys, types } = useMemo(() => {
+    const made = chatRows(s.msgs, out.acked, out.items, me);
+    return { rows: made, keys: made.map((r) => rowKey(r, me)), types: made.map((r) => rowType(r, me)) };
+  }, [s.msgs, out.acked, out.items, me]);
 
   useEffect(() => {
     // The list is made at its end with the first content; what comes later glides into view after the
@@ -125,15 +134,12 @@ export function ConsultDetail({ route, navigation }: PageProps<'ConsultDetail'>)
 
   // What the list is handed stays the same while only the page's other state changes (the composer's
   // text, an upload, a dialog), so typing does not redraw the rows or the cards above them.
-  const me = a.user?.id;
   // The primary colour where it stands out on this theme's page, else the scheme's tone of it.
   const primary = t.controls.own;
   const progress = out.progress;
-  const keyExtractor = useCallback((r: ChatRow) => rowKey(r, me), [me]);
-  const getItemType = useCallback(
-    (r: ChatRow) => (r.kind === 'out' ? 'pending' : isSystem(r.m) ? 'system' : String(r.m.user_id) === String(me) ? 'own' : 'other'),
-    [me],
-  );
+  // A row asked for by another index than its own (older data) is worked out on the spot.
+  const keyExtractor = useCallback((r: ChatRow, i: number) => (rows[i] === r ? keys[i] : rowKey(r, me)), [rows, keys, me]);
+  const getItemType = useCallback((r: ChatRow, i: number) => (rows[i] === r ? types[i] : rowType(r, me)), [rows, types, me]);
   const renderItem = useCallback(
     ({ item: r }: { item: ChatRow }) =>
       r.kind === 'out' ? (
@@ -173,36 +179,30 @@ export function ConsultDetail({ route, navigation }: PageProps<'ConsultDetail'>)
   }, [rec, info, user, site, page, model, confirm, reject]);
 
   const back = () => navigation.goBack();
-  if (rec === undefined) {
-    return (
-      <View style={styles.page}>
-        <TitleBar title="" onBack={back} />
-        <View style={styles.center}>
-          <Spinner />
-        </View>
-      </View>
-    );
-  }
-
-  const roles = rolesOf(a.user, rec);
-  const status = str(rec, 'status');
   const bar = t.components.appBar;
+  const roles = rec === undefined ? undefined : rolesOf(a.user, rec);
+  const status = rec === undefined ? '' : str(rec, 'status');
 
   return (
     <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
-      {/* The bar's title has two lines, which the shared title bar does not draw. */}
+      {/* The bar's title has two lines, which the shared title bar does not draw. Until the record is in,
+          the bar stands with its back arrow alone, and the record fills in the same bar. */}
       <Appbar.Header mode="small" elevated={false} style={{ backgroundColor: bar.backgroundColor, elevation: bar.elevation }}>
         <BackAction onPress={back} color={bar.title.color} />
         <View style={styles.titles}>
-          <Text style={[styles.name, { color: t.colors.onSurface }]} numberOfLines={1} accessibilityRole="header">
-            {str(rec, roles.isAdv ? 'client' : 'advocate')}
-          </Text>
-          <Text style={[styles.sub, { color: t.colors.outline }]} numberOfLines={1}>
-            {str(rec, 'number') + ' · ' + str(rec, 'category')}
-          </Text>
+          {rec !== undefined && roles !== undefined ? (
+            <>
+              <Text style={[styles.name, { color: t.colors.onSurface }]} numberOfLines={1} accessibilityRole="header">
+                {str(rec, roles.isAdv ? 'client' : 'advocate')}
+              </Text>
+              <Text style={[styles.sub, { color: t.colors.outline }]} numberOfLines={1}>
+                {str(rec, 'number') + ' · ' + str(rec, 'category')}
+              </Text>
+            </>
+          ) : null}
         </View>
-        {status === 'active' ? <Countdown ends={Math.trunc(Number(rec.ends ?? 0)) || 0} remindMinutes={remindMinutesOf(a.site)} /> : null}
-        {endShown(status, roles) ? (
+        {rec !== undefined && status === 'active' ? <Countdown ends={Math.trunc(Number(rec.ends ?? 0)) || 0} remindMinutes={remindMinutesOf(a.site)} /> : null}
+        {roles !== undefined && endShown(status, roles) ? (
           <Tooltip title="Akhiri sesi">
             <IconButton
               icon={({ size }) => <MaterialIcons name="call-end" size={size} color={HANG_UP_RED} />}
@@ -211,20 +211,26 @@ export function ConsultDetail({ route, navigation }: PageProps<'ConsultDetail'>)
             />
           </Tooltip>
         ) : null}
-        {transcriptShown(status, roles) ? <TranscriptButton id={id} number={str(rec, 'number')} /> : null}
+        {rec !== undefined && roles !== undefined && transcriptShown(status, roles) ? <TranscriptButton id={id} number={str(rec, 'number')} /> : null}
       </Appbar.Header>
-      <MessageList
-        listRef={list}
-        data={rows}
-        keyExtractor={keyExtractor}
-        getItemType={getItemType}
-        renderItem={renderItem}
-        extraData={`${String(me)}:${primary}:${t.dark}:${out.progress.size}`}
-        ListHeaderComponent={header}
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-      />
-      {composerShown(status, roles) ? (
+      {rec === undefined ? (
+        <View style={styles.center}>
+          <Spinner />
+        </View>
+      ) : (
+        <MessageList
+          listRef={list}
+          data={rows}
+          keyExtractor={keyExtractor}
+          getItemType={getItemType}
+          renderItem={renderItem}
+          extraData={`${String(me)}:${primary}:${t.dark}:${out.progress.size}`}
+          ListHeaderComponent={header}
+          contentContainerStyle={styles.content}
+          keyboardShouldPersistTaps="handled"
+        />
+      )}
+      {roles !== undefined && composerShown(status, roles) ? (
         <Composer
           text={s.text}
           uploading={s.uploading}

@@ -19,6 +19,8 @@ export function ViewerHost() {
   return <ImageViewer request={shown} onClose={shown.close} />;
 }
 
+const download = ({ size, color }: { size: number; color: string }) => <MaterialIcons name="download" size={size} color={color} />;
+
 /** Black full-screen page: the file name in the bar, a download action, the picture to pan and pinch. */
 export function ImageViewer({ request, onClose }: { request: ViewerRequest; onClose: () => void }) {
   const insets = useSafeAreaInsets();
@@ -30,7 +32,8 @@ export function ImageViewer({ request, onClose }: { request: ViewerRequest; onCl
           <BackAction color="#ffffff" onPress={onClose} />
           <Appbar.Content title={request.name} titleStyle={styles.title} color="#ffffff" />
           <Appbar.Action
-            icon={({ size, color }) => <MaterialIcons name="download" size={size} color={color} />}
+            icon={download}
+            animated={false}
             color="#ffffff"
             accessibilityLabel="Unduh"
             onPress={() => {

@@ -96,12 +96,16 @@ export function TitleBar({ title, onBack, children, style }: { title: string; on
   );
 }
 
+const arrowBack = ({ size, color }: { size: number; color: string }) => <MaterialIcons name="arrow-back" size={size} color={color} />;
+
 /**
  * The back arrow of a title bar, named "Kembali". Paper's own back action draws its arrow as an
  * unnamed image on the web build, which screen readers then announce inside the button.
  */
 export function BackAction({ onPress, color }: { onPress: () => void; color?: string }) {
-  return <Appbar.Action icon={({ size, color: c }) => <MaterialIcons name="arrow-back" size={size} color={c} />} color={color} onPress={onPress} accessibilityLabel="Kembali" />;
+  // Not animated: the arrow never changes, and paper's cross-fade sets up its animated values on every
+  // page that opens (and would fade again whenever it is handed another icon function).
+  return <Appbar.Action icon={arrowBack} animated={false} color={color} onPress={onPress} accessibilityLabel="Kembali" />;
 }
 
 /** A dense list row with 16 of horizontal and no vertical padding. */
