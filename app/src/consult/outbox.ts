@@ -124,9 +124,11 @@ export type ChatRow = { kind: 'msg'; m: MessageRecord } | { kind: 'out'; item: O
  * then the outbox in order. A message is drawn once whichever of the three holds it.
  */
 export function chatRows(msgs: readonly MessageRecord[], acked: readonly MessageRecord[], items: readonly OutItem[], userId: unknown): ChatRow[] {
+  const rows: ChatRow[] = msgs.map((m) => ({ kind: 'msg', m }));
+  // Mostly nothing waits: then the thousands of listed messages need no index.
+  if (acked.length === 0 && items.length === 0) return rows;
   const ids = new Set(msgs.map((m) => Number(m.id)));
   const cids = deliveredCids(msgs, userId);
-  const rows: ChatRow[] = msgs.map((m) => ({ kind: 'msg', m }));
   for (const m of acked) {
     if (ids.has(Number(m.id)) || cids.has(String(m.cid))) continue;
     rows.push({ kind: 'msg', m });
