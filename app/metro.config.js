@@ -43,6 +43,14 @@ const REPLACEMENTS = [
     platform: 'web',
     file: 'src/ui/normalizeColor.web.ts',
   },
+  {
+    library: 'react-native-web',
+    version: '0.21.4',
+    requiredBy: ['dist/exports/View/index.js', 'dist/exports/Text/index.js', 'dist/exports/TextInput/index.js'],
+    request: '../../modules/useElementLayout',
+    platform: 'web',
+    file: 'src/ui/useElementLayout.web.ts',
+  },
 ];
 
 /** Origin file → { request → our file }, per platform (undefined: all). */
