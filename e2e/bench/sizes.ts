@@ -15,15 +15,19 @@ registerRootComponent(() => null);
 /**
  * The libraries the app's sources import for one platform (outside tests), as they import them: the
  * entry of an empty app that bundles all of them and runs none, so the app's own share shows beside
- * the libraries'. A file with a `.web` twin counts for Android only, the twin for the web only.
+ * the libraries'. A file with a platform's twin (`.web`, `.native`, `.android`) counts only where the twin
+ * does not.
  */
 function librariesEntry(platform: 'android' | 'web'): string {
   const specs = new Set<string>();
   const all = files(path.join(appDir, 'src')).filter((p) => /\.tsx?$/.test(p) && !/\.(test|fake)\.tsx?$/.test(p) && !/[/\\]testing\.tsx?$/.test(p));
-  const twinned = (p: string) => all.includes(p.replace(/\.(tsx?)$/, '.web.$1'));
+  // Metro picks `.android` over `.native` over the plain file on Android, and `.web` over it in a browser.
+  const own = platform === 'android' ? ['android', 'native'] : ['web'];
+  const suffix = (p: string) => /\.(android|ios|native|web)\.tsx?$/.exec(p)?.[1];
+  const twinned = (p: string) => own.some((o) => all.includes(p.replace(/\.(tsx?)$/, `.${o}.$1`)));
   for (const p of all) {
-    const web = /\.web\.tsx?$/.test(p);
-    if (platform === 'android' ? web : !web && twinned(p)) continue;
+    const kind = suffix(p);
+    if (kind ? !own.includes(kind) : twinned(p)) continue;
     const text = fs.readFileSync(p, 'utf8');
     for (const m of text.matchAll(/(?:^|\n)\s*import\s+(?!type\b)(?:[^'";]*?\sfrom\s+)?'([^'.][^']*)'|require\('([^'.][^']*)'\)/g)) specs.add(m[1] ?? m[2]);
   }
