@@ -62,8 +62,8 @@ class FakeObserver {
     observed.delete(node);
   }
 }
-Object.assign(globalThis.window ?? globalThis, { ResizeObserver: FakeObserver, scrollX: 0, scrollY: 0 });
-if (!globalThis.window) Object.assign(globalThis, { window: globalThis });
+globalThis.window ??= globalThis as unknown as Window & typeof globalThis;
+Object.assign(globalThis.window, { ResizeObserver: FakeObserver, scrollX: 0, scrollY: 0 });
 
 // Required after the fake observer is in place; the module makes its observer on first use.
 // eslint-disable-next-line @typescript-eslint/no-require-imports

@@ -41,7 +41,7 @@ const waiting = new Set<Measured>();
 let timer: ReturnType<typeof setTimeout> | undefined;
 
 /** Measures the elements in the next task, together with any others reported before it runs. */
-export function queueLayout(nodes: Iterable<Element>) {
+function queueLayout(nodes: Iterable<Element>) {
   for (const node of nodes) waiting.add(node);
   timer ??= setTimeout(flush, 0);
 }
