@@ -336,8 +336,10 @@ function clockDue(c: ConsultHead, now: number, remindMinutes: () => number | Pro
   if (c.ends <= now) return true;
   if (c.reminded === c.ends) return false;
   const m = remindMinutes();
-  const due = (minutes: number) => reminderDue(c as unknown as Parameters<typeof reminderDue>[0], now, minutes);
-  return typeof m === 'number' ? due(m) : m.then(due);
+  const rec = c as unknown as Parameters<typeof reminderDue>[0];
+  // Inline rather than a named helper: every poll comes through here, and the service's TypeScript
+  // loader gives each named function made per call a property definition.
+  return typeof m === 'number' ? reminderDue(rec, now, m) : m.then((minutes) => reminderDue(rec, now, minutes));
 }
 
 /**

@@ -104,6 +104,15 @@ const S = {
   },
 } satisfies Record<string, Stmt>;
 
+/**
+ * The one row that carries the feed's top and the user's newest id when no item is below them. Kept out of
+ * the poll: under the service's TypeScript loader a named function made per call costs a property
+ * definition each time.
+ */
+function noItems(top: number | null, head: number | null): NotifRow[] {
+  return [{ top, head, id: null, key: '', title: '', body: '', consult_id: null, withdrawal_id: null }];
+}
+
 export function sqliteHot(sqlite: SQLite.Database, db: Kysely<unknown>): HotSql {
   // SQLite binds by position: each $n becomes a ? and its value is repeated where it recurs.
   const forms = new Map<string, { text: string; order: number[]; st: SQLite.Statement }>();
@@ -128,8 +137,7 @@ export function sqliteHot(sqlite: SQLite.Database, db: Kysely<unknown>): HotSql 
     return f.st.all(...bind(f.order, args)) as R[];
   };
   const itemsBelow = async (top: number | null, head: number | null, userId: number, since: number, page: number): Promise<NotifRow[]> => {
-    const none = () => [{ top, head, id: null, key: '', title: '', body: '', consult_id: null, withdrawal_id: null }];
-    if (head == null || head <= since) return none();
+    if (head == null || head <= since) return noItems(top, head);
     const s = paged(S.items, page);
     const args = [userId, since, top];
     const f = form(s);
@@ -137,7 +145,7 @@ export function sqliteHot(sqlite: SQLite.Database, db: Kysely<unknown>): HotSql 
     // Spelled out: spreading the driver's row objects costs more than the query.
     return rows.length
       ? rows.map((i) => ({ top, head, id: i.id, key: i.key, title: i.title, body: i.body, consult_id: i.consult_id, withdrawal_id: i.withdrawal_id }))
-      : none();
+      : noItems(top, head);
   };
   return {
     session: async (hash) => (await all<SessionRow>(S.session, [hash]))[0],

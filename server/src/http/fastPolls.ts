@@ -73,7 +73,24 @@ export function installFastPolls(server: Server, ctx: Ctx, opts: FastPollOptions
 
   const [longWay, ...others] = server.listeners('request') as Handler[];
   if (!longWay || others.length) throw new Error('expected the service alone to handle requests');
+
+  /** Sends the answer, or hands the request to the long way when there is none. */
+  const done = (req: IncomingMessage, res: ServerResponse, t0: number, out: unknown) => {
+    if (res.destroyed) return;
+    if (out === undefined || res.headersSent) return longWay.call(server, req, res);
+    try {
+      send(res, out);
+    } catch {
+      if (!res.headersSent) longWay.call(server, req, res);
+      return;
+    }
+    const ms = performance.now() - t0;
+    if (ms >= SLOW_MS) opts.slow?.(req, ms);
+  };
+
   server.removeListener('request', longWay);
+  // No named function is made per request: under the service's TypeScript loader each one costs a
+  // property definition, a few per cent of a poll.
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
     let p: object | Promise<unknown> | undefined;
     const t0 = performance.now();
@@ -83,20 +100,11 @@ export function installFastPolls(server: Server, ctx: Ctx, opts: FastPollOptions
       p = undefined;
     }
     if (!p) return longWay.call(server, req, res);
-    const done = (out: unknown) => {
-      if (res.destroyed) return;
-      if (out === undefined || res.headersSent) return longWay.call(server, req, res);
-      try {
-        send(res, out);
-      } catch {
-        if (!res.headersSent) longWay.call(server, req, res);
-        return;
-      }
-      const ms = performance.now() - t0;
-      if (ms >= SLOW_MS) opts.slow?.(req, ms);
-    };
-    if (!(p instanceof Promise)) return done(p);
+    if (!(p instanceof Promise)) return done(req, res, t0, p);
     // a refusal or a failure: the long way answers it as it answers every other
-    p.then(done, () => done(undefined));
+    p.then(
+      (out) => done(req, res, t0, out),
+      () => done(req, res, t0, undefined),
+    );
   });
 }
