@@ -9,6 +9,7 @@ import { Memory } from '../hot/memory.ts';
 import { watchDialect } from '../hot/watch.ts';
 import { pgWatch, sqliteWatch } from '../hot/coherence.ts';
 import { pgHot, sqliteHot, type HotSql } from '../hot/queries.ts';
+import { pipelinedReads } from '../hot/pgReads.ts';
 
 export type Db = Kysely<Database>;
 
@@ -87,10 +88,12 @@ export async function openDb(opts: DbOptions): Promise<DbHandle> {
     db = new Kysely<Database>({
       dialect: watchDialect(new PostgresDialect({ pool }), { apply: (t) => memory.apply(t), signal: (t) => watch.signal(t) }),
     });
-    hot = pgHot(pool);
+    const reads = pipelinedReads(opts.databaseUrl, pool);
+    hot = pgHot(pool, reads);
     memories.set(db, { memory, hot });
     const close = async () => {
       await watch.close();
+      await reads.close();
       await db.destroy();
     };
     if (opts.listen !== false) {

@@ -4,6 +4,7 @@
 import type SQLite from 'better-sqlite3';
 import type pg from 'pg';
 import { CompiledQuery, type Kysely } from 'kysely';
+import type { PipelinedReads } from './pgReads.ts';
 
 export interface SessionRow {
   user_id: number;
@@ -166,15 +167,16 @@ export function sqliteHot(sqlite: SQLite.Database, db: Kysely<unknown>): HotSql 
   };
 }
 
-export function pgHot(pool: pg.Pool): HotSql {
-  const q = async <R>(s: Stmt, values: unknown[]) => (await pool.query({ name: s.name, text: s.text, values })).rows as R[];
+/** The reads go over `reads`; the one write, a session's renewal, through the pool with every other write. */
+export function pgHot(pool: pg.Pool, reads: PipelinedReads): HotSql {
+  const q = <R>(s: Stmt, values: unknown[]) => reads.query<R>(s, values);
   // Cursors may be up to 2^53-1 while ids are 32-bit: compared as bigint, a cursor beyond every id finds nothing.
   const notifs = { ...S.notifs, text: S.notifs.text.replace('n.id > $2', 'n.id > $2::bigint') };
   const messages = { ...S.messages, text: S.messages.text.replace('id > $2', 'id > $2::bigint') };
   return {
     session: async (hash) => (await q<SessionRow>(S.session, [hash]))[0],
     async renew(hash, now) {
-      await q(S.renew, [hash, now]);
+      await pool.query({ name: S.renew.name, text: S.renew.text, values: [hash, now] });
     },
     notifs: (userId, since, page) => q<NotifRow>(paged(notifs, page), [userId, since]),
     // one round trip reads the top and the items together; knowing them already saves nothing here
