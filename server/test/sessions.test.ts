@@ -206,6 +206,28 @@ for (const dialect of DIALECTS) {
       assert.equal(ended.body.msgs.length, 1, 'the system line of the end');
     });
 
+    test('a status change forgets that consultation alone: the others are still answered from memory', async () => {
+      const c = await cast(s);
+      const one = await consultIn(s, c, 'active');
+      const other = await consultIn(s, c, 'active');
+      const mp = async (id: number) => {
+        const all = (await s.req('GET', `/api/consults/${id}/msgs?after=0`, { token: c.client.token })).body.msgs;
+        return s.req('GET', `/api/consults/${id}/msgs?after=${all[all.length - 1].id}`, { token: c.client.token });
+      };
+      await mp(one);
+      const newest = (await s.req('GET', `/api/consults/${other}/msgs?after=0`, { token: c.client.token })).body.msgs.at(-1).id;
+      const current = () => s.req('GET', `/api/consults/${other}/msgs?after=${newest}`, { token: c.client.token });
+      await current();
+      expectOk(await s.req('POST', `/api/consults/${one}/end`, { token: c.adv.token, body: {} }), 204);
+      const mem = s.handle.memory;
+      const before = { ...mem.stats };
+      const still = await current();
+      assert.equal(still.body.status, 'active');
+      assert.deepEqual([mem.stats.memory - before.memory, mem.stats.database - before.database], [1, 0], 'the other consultation from memory');
+      const ended = await mp(one);
+      assert.equal(ended.body.status, 'done');
+    });
+
     test('a consultation someone else is not party to stays 404 from memory', async () => {
       const c = await cast(s);
       const id = await consultIn(s, c, 'active');
@@ -335,6 +357,22 @@ if (DIALECTS.includes('postgres')) {
 
       expectOk(await a.req('POST', '/api/logout', { token: c.adv.token, body: {} }), 204);
       assert.ok(await within1s(`/api/notifs?since=${now}`, c.adv.token, (r) => r.status === 401), 'signed-out session still served');
+    });
+
+    test("one process's status change reaches the other within a second, and leaves its other consultations in memory", async () => {
+      const c = await cast(a);
+      const one = await consultIn(a, c, 'active');
+      const other = await consultIn(a, c, 'active');
+      const newest = async (id: number) => (await onB(`/api/consults/${id}/msgs?after=0`, c.client.token)).body.msgs.at(-1).id as number;
+      const [n1, n2] = [await newest(one), await newest(other)];
+      await onB(`/api/consults/${one}/msgs?after=${n1}`, c.client.token);
+      await onB(`/api/consults/${other}/msgs?after=${n2}`, c.client.token);
+      expectOk(await a.req('POST', `/api/consults/${one}/end`, { token: c.adv.token, body: {} }), 204);
+      assert.ok(await within1s(`/api/consults/${one}/msgs?after=${n1}`, c.client.token, (r) => r.body.status === 'done'), 'the end not seen');
+      const before = { ...b.memory.stats };
+      const still = await onB(`/api/consults/${other}/msgs?after=${n2}`, c.client.token);
+      assert.equal(still.body.status, 'active');
+      assert.deepEqual([b.memory.stats.memory - before.memory, b.memory.stats.database - before.database], [1, 0], 'the other consultation from memory');
     });
   });
 }

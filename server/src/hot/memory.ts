@@ -113,7 +113,12 @@ export class Memory {
           }
           break;
         case 'C':
-          this.dropConsults();
+          if (t === 'C') this.dropConsults();
+          else {
+            this.consults.delete(Number(t.slice(2)));
+            // a fill that read the consultation before this change committed must not be kept
+            this.consultEpoch++;
+          }
           break;
         case 'm': {
           const [, cid, mid] = t.split(':').map(Number);

@@ -7,7 +7,7 @@ import { CompiledQuery, sql, type DatabaseConnection, type Dialect, type Driver,
 
 /**
  * Tags, each one change: `S` all sessions, `S:u<id>` a user's sessions, `S:h<hash>` one session;
- * `C` every consultation head, `m:<consult>:<message id>` a new message; `N` the notification feed,
+ * `C` every consultation head, `C:<id>` one, `m:<consult>:<message id>` a new message; `N` the notification feed,
  * `n:<previous top>:<new top>:<user>,<user>…` new notifications; `G` the site settings.
  */
 export type Tag = string;
@@ -28,8 +28,38 @@ const setPart = (text: string) => {
   return text.slice(from, to < 0 ? undefined : to);
 };
 
-/** The tags a statement leaves: its own mark, or what its table implies. */
-export function tagsOf(text: string): Tag[] {
+/** The columns of a consultation the memory keeps (its head); a write that sets none of them leaves it as it is. */
+const HEAD_COLUMN = /(?:^|[\s,"])(?:status|ends|pay_before|reminded|extend_ask|client_id|advocate_id)"?\s*=/i;
+/** A condition that picks one row by its id first; what follows may only narrow it (no `or`). */
+const BY_ID = /^where\s+"?id"?\s*=\s*(?:\?|\$(\d+))(?=\s|$)/i;
+
+/**
+ * What an update of consultations changes in the memory: nothing when it sets no column of the head;
+ * one consultation when it picks it by id (the id read from the statement's values); else every one.
+ */
+function consultUpdate(text: string, params: readonly unknown[]): Tag[] {
+  // A statement reading other rows (a subquery, update … from) is not told apart by its text.
+  if (/\b(?:select|from)\b/i.test(text)) return ['C'];
+  if (!HEAD_COLUMN.test(setPart(text))) return [];
+  const at = text.search(/\bwhere\b/i);
+  const where = at < 0 ? '' : text.slice(at);
+  const m = BY_ID.exec(where);
+  if (!m || /\bor\b/i.test(where)) return ['C'];
+  let index: number;
+  if (m[1] !== undefined) index = Number(m[1]) - 1;
+  else {
+    // Positional: the id is the value of the ? it stands at. A ? that is not a placeholder (in a text
+    // written into the statement) would shift the count, so the counts must agree.
+    const marks = text.split('?').length - 1;
+    if (marks !== params.length) return ['C'];
+    index = text.slice(0, at + m[0].length).split('?').length - 2;
+  }
+  const id = Number(params[index]);
+  return Number.isSafeInteger(id) && id > 0 ? [`C:${id}`] : ['C'];
+}
+
+/** The tags a statement leaves: its own mark, or what its table implies (an update's values may say which row). */
+export function tagsOf(text: string, params: readonly unknown[] = []): Tag[] {
   const c = text.charCodeAt(0);
   // selects are nearly every statement; they never change anything
   if (c === 115 || c === 83) return [];
@@ -45,7 +75,7 @@ export function tagsOf(text: string): Tag[] {
       // a user's other columns are read from the database on every request that needs them
       return verb === 'd' || (verb === 'u' && /\b(deleted|role)"?\s*=/i.test(setPart(text))) ? ['S'] : [];
     case 'consults':
-      return verb === 'i' ? [] : ['C'];
+      return verb === 'i' ? [] : verb === 'u' ? consultUpdate(text, params) : ['C'];
     case 'messages':
       return ['C'];
     case 'notifs':
@@ -69,7 +99,7 @@ class Watched implements DatabaseConnection {
 
   async executeQuery<R>(q: CompiledQuery): Promise<QueryResult<R>> {
     const out = await this.inner.executeQuery<R>(q);
-    const tags = tagsOf(q.sql);
+    const tags = tagsOf(q.sql, q.parameters);
     // A write that touched no row changed nothing (the timers' claims find nothing most of the time).
     if (tags.length && (out.numAffectedRows ?? BigInt(out.rows?.length ?? 1)) > 0n) await this.add(tags);
     return out;
