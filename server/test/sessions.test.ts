@@ -228,6 +228,26 @@ for (const dialect of DIALECTS) {
       assert.equal(ended.body.status, 'done');
     });
 
+    test("the service's own line in one chat (a reminder) leaves the others in memory", async () => {
+      const c = await cast(s);
+      const running = await consultIn(s, c, 'active');
+      const waiting = await consultIn(s, c, 'ready');
+      const mp = (id: number, after: number) => s.req('GET', `/api/consults/${id}/msgs?after=${after}`, { token: c.client.token });
+      const newest = async (id: number) => ((await mp(id, 0)).body.msgs.at(-1)?.id ?? 0) as number;
+      const [r0, w0] = [await newest(running), await newest(waiting)];
+      await mp(running, r0);
+      await mp(waiting, w0);
+      // into the last minutes of the session: the next poll of it leaves the reminder's line
+      s.clock.t += 26 * 60_000;
+      const reminded = await mp(running, r0);
+      assert.match(reminded.body.msgs.at(-1)?.body ?? '', /^Sisa waktu \d+ menit\.$/);
+      const mem = s.handle.memory;
+      const before = { ...mem.stats };
+      const still = await mp(waiting, w0);
+      assert.equal(still.body.status, 'ready');
+      assert.deepEqual([mem.stats.memory - before.memory, mem.stats.database - before.database], [1, 0], 'the other consultation from memory');
+    });
+
     test('a consultation someone else is not party to stays 404 from memory', async () => {
       const c = await cast(s);
       const id = await consultIn(s, c, 'active');

@@ -1,5 +1,6 @@
 import type { Ctx, NewNotif } from './context.ts';
-import { finish, statusNotifs, systemLine, type Consult } from './consults.ts';
+import { finish, statusNotifs, type Consult } from './consults.ts';
+import { systemLine } from './messages.ts';
 import { recordEvent } from './events.ts';
 import { rupiah } from './money.ts';
 import { addNotifs, handOn, staffIds } from './notifs.ts';

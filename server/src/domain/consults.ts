@@ -15,7 +15,7 @@ import { remind, reminderDue, remindMinutesNow, timeAction, type TimeAction } fr
 import type { Viewer } from './sessions.ts';
 import { hotOf } from '../db/index.ts';
 import type { ConsultHead, Memory } from '../hot/memory.ts';
-import { mark, tag } from '../hot/watch.ts';
+import { insertMessage, systemLine } from './messages.ts';
 
 export const CATEGORIES = [
   'Pidana',
@@ -138,33 +138,6 @@ const MSG_COLS = ['id', 'user_id', 'body', 'created', 'file_id', 'fname', 'cid']
 /** A status change goes to both parties; the one who acted has the page open, where the app stays silent. */
 export function statusNotifs(c: Consult, body: string): NewNotif[] {
   return [c.client_id, c.advocate_id].map((user_id) => ({ user_id, key: `st:${c.id}`, title: `Konsultasi ${c.number}`, body, consult_id: c.id, withdrawal_id: null }));
-}
-
-export interface NewMessageRow {
-  consult_id: number;
-  user_id: number | null;
-  body: string;
-  file_id?: number | null;
-  fname?: string | null;
-  created: number;
-  /** The sender's own id for the message, which makes a repeated post return the first. */
-  cid?: string | null;
-}
-
-/** Stores one message. Every message is stored here: the consultation's memory (hot/memory.ts) is kept by this function alone. */
-export async function insertMessage(trx: Trx, m: NewMessageRow): Promise<number> {
-  const r = await trx
-    .insertInto('messages')
-    .values({ file_id: null, fname: null, ...m })
-    .returning('id')
-    .modifyEnd(mark([]))
-    .executeTakeFirstOrThrow();
-  await tag(trx, [`m:${m.consult_id}:${r.id}`]);
-  return r.id;
-}
-
-export async function systemLine(trx: Trx, consultId: number, body: string, now: number) {
-  await insertMessage(trx, { consult_id: consultId, user_id: null, body, created: now });
 }
 
 /** Ends an active consultation: the clock passing `ends` and the end action both come here. */

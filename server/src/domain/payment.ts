@@ -2,6 +2,7 @@ import type { Ctx, NewNotif } from './context.ts';
 import type { Consult } from './consults.ts';
 import { recordEvent } from './events.ts';
 import { addNotifs, handOn } from './notifs.ts';
+import { systemLine } from './messages.ts';
 import { dynamicQris, QrisError } from './qris.ts';
 import type { Settings } from './settings.ts';
 
@@ -59,7 +60,7 @@ export async function expirePayments(ctx: Ctx, ids?: number[]): Promise<number> 
     const claimed = await q.returning(['id', 'number', 'client_id']).execute();
     const out: NewNotif[] = [];
     for (const c of claimed) {
-      await trx.insertInto('messages').values({ consult_id: c.id, user_id: null, body: 'Batas waktu pembayaran habis. Konsultasi dibatalkan.', created: now }).execute();
+      await systemLine(trx, c.id, 'Batas waktu pembayaran habis. Konsultasi dibatalkan.', now);
       await recordEvent(trx, c.id, 'cancelled', null, EXPIRED_NOTE, now);
       out.push(note(c, c.client_id, `st:${c.id}`, `Konsultasi ${c.number}`, 'Batas waktu pembayaran habis. Konsultasi dibatalkan.'));
     }

@@ -4,6 +4,7 @@ import { refuse } from '../http/errors.ts';
 import type { Ctx, NewNotif } from './context.ts';
 import { addNotifs, handOn } from './notifs.ts';
 import { recordEvent } from './events.ts';
+import { systemLine } from './messages.ts';
 import { readSettings, SETTING_DEFAULTS } from './settings.ts';
 
 type Trx = Kysely<Database>;
@@ -27,10 +28,6 @@ function timeNotifs(c: Running, to: number[], body: string): NewNotif[] {
 }
 
 const both = (c: Running) => [c.client_id, c.advocate_id];
-
-async function systemLine(trx: Trx, consultId: number, body: string, now: number) {
-  await trx.insertInto('messages').values({ consult_id: consultId, user_id: null, body, created: now }).execute();
-}
 
 /** The one setting a read needs, without reading all of them: every poll of a running session asks. */
 export async function remindMinutesNow(db: Kysely<Database>): Promise<number> {

@@ -43,6 +43,7 @@ test('an update of consultations tells which one it changed, when its statement 
     ['the summary', u(pgDb).set({ summary: 'x', updated: 1 }).where('id', '=', 3), []],
     ['several ids', u(db).set({ status: 'done' }).where('id', 'in', [1, 2]), ['C']],
     ['by id or something else', u(db).set({ status: 'done' }).where((eb) => eb.or([eb('id', '=', 1), eb('status', '=', 'x')])), ['C']],
+    ['one, by id and a choice of states', u(db).set({ reminded: 5 }).where('id', '=', 4).where((eb) => eb.or([eb('reminded', 'is', null), eb('reminded', '!=', eb.ref('ends'))])), ['C:4']],
     ['by id or something else, written by hand', raw('update consults set status = ? where id = ? or status = ?', ['done', 1, 'x']), ['C']],
     ['by another column first', u(db).set({ status: 'done' }).where('client_id', '=', 4).where('id', '=', 1), ['C']],
     ['a value read from other rows', u(db).set((eb) => ({ ends: eb.selectFrom('consults').select('ends').where('id', '=', 1) })).where('status', '=', 'active'), ['C']],

@@ -30,8 +30,18 @@ const setPart = (text: string) => {
 
 /** The columns of a consultation the memory keeps (its head); a write that sets none of them leaves it as it is. */
 const HEAD_COLUMN = /(?:^|[\s,"])(?:status|ends|pay_before|reminded|extend_ask|client_id|advocate_id)"?\s*=/i;
-/** A condition that picks one row by its id first; what follows may only narrow it (no `or`). */
+/** A condition that picks one row by its id first; what follows may only narrow it (no `or` beside it). */
 const BY_ID = /^where\s+"?id"?\s*=\s*(?:\?|\$(\d+))(?=\s|$)/i;
+
+/** The text with what stands in parentheses left out: an `or` in there is inside one narrowing condition. */
+function topLevel(text: string): string {
+  let out = text;
+  for (let was = ''; was !== out; ) {
+    was = out;
+    out = out.replace(/\([^()]*\)/g, '()');
+  }
+  return out;
+}
 
 /**
  * What an update of consultations changes in the memory: nothing when it sets no column of the head;
@@ -44,7 +54,7 @@ function consultUpdate(text: string, params: readonly unknown[]): Tag[] {
   const at = text.search(/\bwhere\b/i);
   const where = at < 0 ? '' : text.slice(at);
   const m = BY_ID.exec(where);
-  if (!m || /\bor\b/i.test(where)) return ['C'];
+  if (!m || /\bor\b/i.test(topLevel(where))) return ['C'];
   let index: number;
   if (m[1] !== undefined) index = Number(m[1]) - 1;
   else {
