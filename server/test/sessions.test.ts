@@ -248,6 +248,25 @@ for (const dialect of DIALECTS) {
       assert.deepEqual([mem.stats.memory - before.memory, mem.stats.database - before.database], [1, 0], 'the other consultation from memory');
     });
 
+    test('a request cancelled at its payment deadline leaves the others in memory', async () => {
+      const c = await cast(s);
+      const unpaid = await consultIn(s, c, 'unpaid');
+      const waiting = await consultIn(s, c, 'ready');
+      const mp = (id: number, after: number) => s.req('GET', `/api/consults/${id}/msgs?after=${after}`, { token: c.client.token });
+      const w0 = ((await mp(waiting, 0)).body.msgs.at(-1)?.id ?? 0) as number;
+      await mp(waiting, w0);
+      await mp(unpaid, 0);
+      s.clock.t += 25 * 3600_000;
+      const cancelled = await mp(unpaid, 0);
+      assert.equal(cancelled.body.status, 'cancelled');
+      assert.equal(cancelled.body.msgs.at(-1)?.body, 'Batas waktu pembayaran habis. Konsultasi dibatalkan.');
+      const mem = s.handle.memory;
+      const before = { ...mem.stats };
+      const still = await mp(waiting, w0);
+      assert.equal(still.body.status, 'ready');
+      assert.deepEqual([mem.stats.memory - before.memory, mem.stats.database - before.database], [1, 0], 'the other consultation from memory');
+    });
+
     test('a consultation someone else is not party to stays 404 from memory', async () => {
       const c = await cast(s);
       const id = await consultIn(s, c, 'active');

@@ -3,6 +3,7 @@ import type { Consult } from './consults.ts';
 import { recordEvent } from './events.ts';
 import { addNotifs, handOn } from './notifs.ts';
 import { systemLine } from './messages.ts';
+import { mark, tag } from '../hot/watch.ts';
 import { dynamicQris, QrisError } from './qris.ts';
 import type { Settings } from './settings.ts';
 
@@ -57,7 +58,9 @@ export async function expirePayments(ctx: Ctx, ids?: number[]): Promise<number> 
       .where('pay_before', '>', 0)
       .where('pay_before', '<=', now);
     if (ids) q = q.where('id', 'in', ids);
-    const claimed = await q.returning(['id', 'number', 'client_id']).execute();
+    // The requests it cancelled are known from what it returns: the memory forgets those alone.
+    const claimed = await q.returning(['id', 'number', 'client_id']).modifyEnd(mark([])).execute();
+    await tag(trx, claimed.map((c) => `C:${c.id}`));
     const out: NewNotif[] = [];
     for (const c of claimed) {
       await systemLine(trx, c.id, 'Batas waktu pembayaran habis. Konsultasi dibatalkan.', now);
