@@ -206,65 +206,52 @@ for (const dialect of DIALECTS) {
       assert.equal(ended.body.msgs.length, 1, 'the system line of the end');
     });
 
-    test('a status change forgets that consultation alone: the others are still answered from memory', async () => {
-      const c = await cast(s);
-      const one = await consultIn(s, c, 'active');
-      const other = await consultIn(s, c, 'active');
-      const mp = async (id: number) => {
-        const all = (await s.req('GET', `/api/consults/${id}/msgs?after=0`, { token: c.client.token })).body.msgs;
-        return s.req('GET', `/api/consults/${id}/msgs?after=${all[all.length - 1].id}`, { token: c.client.token });
-      };
-      await mp(one);
-      const newest = (await s.req('GET', `/api/consults/${other}/msgs?after=0`, { token: c.client.token })).body.msgs.at(-1).id;
-      const current = () => s.req('GET', `/api/consults/${other}/msgs?after=${newest}`, { token: c.client.token });
-      await current();
-      expectOk(await s.req('POST', `/api/consults/${one}/end`, { token: c.adv.token, body: {} }), 204);
+    test('a change to one consultation leaves the others answered from memory', async () => {
+      type Cast = Awaited<ReturnType<typeof cast>>;
+      const mp = (c: Cast, id: number, after: number) => s.req('GET', `/api/consults/${id}/msgs?after=${after}`, { token: c.client.token });
+      const newest = async (c: Cast, id: number) => ((await mp(c, id, 0)).body.msgs.at(-1)?.id ?? 0) as number;
+      const cases: Array<[string, 'active' | 'unpaid', (c: Cast, id: number, last: number) => Promise<void>]> = [
+        [
+          'the end of the session',
+          'active',
+          async (c, id, last) => {
+            expectOk(await s.req('POST', `/api/consults/${id}/end`, { token: c.adv.token, body: {} }), 204);
+            assert.equal((await mp(c, id, last)).body.status, 'done');
+          },
+        ],
+        [
+          "the reminder's line in the last minutes",
+          'active',
+          async (c, id, last) => {
+            s.clock.t += 26 * 60_000;
+            assert.match((await mp(c, id, last)).body.msgs.at(-1)?.body ?? '', /^Sisa waktu \d+ menit\.$/);
+          },
+        ],
+        [
+          'the cancellation at the payment deadline',
+          'unpaid',
+          async (c, id, last) => {
+            s.clock.t += 25 * 3600_000;
+            const r = await mp(c, id, last);
+            assert.equal(r.body.status, 'cancelled');
+            assert.equal(r.body.msgs.at(-1)?.body, 'Batas waktu pembayaran habis. Konsultasi dibatalkan.');
+          },
+        ],
+      ];
       const mem = s.handle.memory;
-      const before = { ...mem.stats };
-      const still = await current();
-      assert.equal(still.body.status, 'active');
-      assert.deepEqual([mem.stats.memory - before.memory, mem.stats.database - before.database], [1, 0], 'the other consultation from memory');
-      const ended = await mp(one);
-      assert.equal(ended.body.status, 'done');
-    });
-
-    test("the service's own line in one chat (a reminder) leaves the others in memory", async () => {
-      const c = await cast(s);
-      const running = await consultIn(s, c, 'active');
-      const waiting = await consultIn(s, c, 'ready');
-      const mp = (id: number, after: number) => s.req('GET', `/api/consults/${id}/msgs?after=${after}`, { token: c.client.token });
-      const newest = async (id: number) => ((await mp(id, 0)).body.msgs.at(-1)?.id ?? 0) as number;
-      const [r0, w0] = [await newest(running), await newest(waiting)];
-      await mp(running, r0);
-      await mp(waiting, w0);
-      // into the last minutes of the session: the next poll of it leaves the reminder's line
-      s.clock.t += 26 * 60_000;
-      const reminded = await mp(running, r0);
-      assert.match(reminded.body.msgs.at(-1)?.body ?? '', /^Sisa waktu \d+ menit\.$/);
-      const mem = s.handle.memory;
-      const before = { ...mem.stats };
-      const still = await mp(waiting, w0);
-      assert.equal(still.body.status, 'ready');
-      assert.deepEqual([mem.stats.memory - before.memory, mem.stats.database - before.database], [1, 0], 'the other consultation from memory');
-    });
-
-    test('a request cancelled at its payment deadline leaves the others in memory', async () => {
-      const c = await cast(s);
-      const unpaid = await consultIn(s, c, 'unpaid');
-      const waiting = await consultIn(s, c, 'ready');
-      const mp = (id: number, after: number) => s.req('GET', `/api/consults/${id}/msgs?after=${after}`, { token: c.client.token });
-      const w0 = ((await mp(waiting, 0)).body.msgs.at(-1)?.id ?? 0) as number;
-      await mp(waiting, w0);
-      await mp(unpaid, 0);
-      s.clock.t += 25 * 3600_000;
-      const cancelled = await mp(unpaid, 0);
-      assert.equal(cancelled.body.status, 'cancelled');
-      assert.equal(cancelled.body.msgs.at(-1)?.body, 'Batas waktu pembayaran habis. Konsultasi dibatalkan.');
-      const mem = s.handle.memory;
-      const before = { ...mem.stats };
-      const still = await mp(waiting, w0);
-      assert.equal(still.body.status, 'ready');
-      assert.deepEqual([mem.stats.memory - before.memory, mem.stats.database - before.database], [1, 0], 'the other consultation from memory');
+      for (const [name, status, change] of cases) {
+        const c = await cast(s);
+        const changed = await consultIn(s, c, status);
+        // a consultation waiting for its start has no clock of its own
+        const other = await consultIn(s, c, 'ready');
+        const [a, b] = [await newest(c, changed), await newest(c, other)];
+        await mp(c, changed, a);
+        await mp(c, other, b);
+        await change(c, changed, a);
+        const before = { ...mem.stats };
+        assert.equal((await mp(c, other, b)).body.status, 'ready', name);
+        assert.deepEqual([mem.stats.memory - before.memory, mem.stats.database - before.database], [1, 0], `${name}: the other consultation from memory`);
+      }
     });
 
     test('a consultation someone else is not party to stays 404 from memory', async () => {
