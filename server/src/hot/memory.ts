@@ -25,6 +25,15 @@ export interface ConsultHead {
   last: number;
 }
 
+/**
+ * The consultation's own columns the head keeps (all but `last`, which comes from its messages). A write
+ * that sets none of them leaves the head as it is (watch.ts); the check below keeps the list whole.
+ */
+export const HEAD_COLUMNS = ['client_id', 'advocate_id', 'status', 'ends', 'pay_before', 'reminded', 'extend_ask'] as const;
+type Exactly<A, B> = [A] extends [B] ? ([B] extends [A] ? true : never) : never;
+const headColumnsWhole: Exactly<(typeof HEAD_COLUMNS)[number], Exclude<keyof ConsultHead, 'last'>> = true;
+void headColumnsWhole;
+
 /** Entries beyond this are dropped oldest first; a dropped one is only a database read later. */
 const MAX_ENTRIES = 500_000;
 

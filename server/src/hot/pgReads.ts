@@ -13,6 +13,7 @@ export const READS_NAME = 'arunda-polls';
 
 export interface QueryText {
   name: string;
+  /** With $1, $2… placeholders. */
   text: string;
 }
 
@@ -118,9 +119,9 @@ export function pipelinedReads(url: string, pool: pg.Pool, count = PIPELINED): P
     async close() {
       closed = true;
       release();
-      const open = slots.filter((s): s is Slot => s !== undefined);
+      const held = slots.filter((s): s is Slot => s !== undefined);
       slots.fill(undefined);
-      await Promise.all(open.map((s) => (s.ready && !s.dead ? s.client.end().catch(() => {}) : undefined)));
+      await Promise.all(held.map((s) => (s.ready && !s.dead ? s.client.end().catch(() => {}) : undefined)));
     },
   };
 }

@@ -4,7 +4,7 @@
 import type SQLite from 'better-sqlite3';
 import type pg from 'pg';
 import { CompiledQuery, type Kysely } from 'kysely';
-import type { PipelinedReads } from './pgReads.ts';
+import type { PipelinedReads, QueryText } from './pgReads.ts';
 
 export interface SessionRow {
   user_id: number;
@@ -55,11 +55,8 @@ export interface HotSql {
   messages(consultId: number, after: number, page: number): Promise<MessageRow[]>;
 }
 
-interface Stmt {
-  name: string;
-  /** With $1, $2… placeholders. */
-  text: string;
-}
+/** A statement's name and its text, with $1, $2… placeholders. */
+type Stmt = QueryText;
 
 /** A page size goes into the text: SQLite runs `limit ?` several times slower than a literal limit. */
 const pages = new WeakMap<Stmt, Map<number, Stmt>>();

@@ -4,6 +4,7 @@
 // on the same commit. Code that knows exactly what it changed says so with `mark` (in the statement)
 // or `tag` (after it); any other write to those tables clears the whole cache it concerns.
 import { CompiledQuery, sql, type DatabaseConnection, type Dialect, type Driver, type Kysely, type QueryResult, type RawBuilder, type TransactionSettings } from 'kysely';
+import { HEAD_COLUMNS } from './memory.ts';
 
 /**
  * Tags, each one change: `S` all sessions, `S:u<id>` a user's sessions, `S:h<hash>` one session;
@@ -28,8 +29,8 @@ const setPart = (text: string) => {
   return text.slice(from, to < 0 ? undefined : to);
 };
 
-/** The columns of a consultation the memory keeps (its head); a write that sets none of them leaves it as it is. */
-const HEAD_COLUMN = /(?:^|[\s,"])(?:status|ends|pay_before|reminded|extend_ask|client_id|advocate_id)"?\s*=/i;
+/** A column of a consultation the memory keeps (its head) being set; a write that sets none leaves it as it is. */
+const HEAD_COLUMN = new RegExp(`(?:^|[\\s,"])(?:${HEAD_COLUMNS.join('|')})"?\\s*=`, 'i');
 /** A condition that picks one row by its id first; what follows may only narrow it (no `or` beside it). */
 const BY_ID = /^where\s+"?id"?\s*=\s*(?:\?|\$(\d+))(?=\s|$)/i;
 
