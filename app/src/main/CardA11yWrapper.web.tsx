@@ -1,5 +1,7 @@
-import { forwardRef, useImperativeHandle, type ReactNode, type Ref } from 'react';
+import { forwardRef, useImperativeHandle, useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
+
+import { pageMotion } from '../ui/theme';
 
 interface Props {
   focused: boolean;
@@ -27,17 +29,68 @@ const still = () => {};
  * makes the browser restyle the whole page under it: some 550 elements for the home, about 50 ms at
  * the benchmarks' slowdown, inside the frame that shows a chat, and again on the way back. Here the
  * wrapper is `pointer-events: none` throughout, as an inline style.
+ *
+ * It also draws the transition of a page coming in and of the page it covers, as CSS animations
+ * (`pageMotion`) that start with the page, in the frame that first shows it; the stack's interpolator
+ * leaves those two alone in a browser and draws a closing page only.
  */
 export const CardA11yWrapper = forwardRef(function CardA11yWrapper(
   { focused, animated, isNextScreenTransparent, detachCurrentScreen, children }: Props,
   ref: Ref<CardA11yWrapperRef>,
 ) {
   useImperativeHandle(ref, () => ({ setInert: still }), []);
+  const el = useRef<View>(null);
+  const motion = usePageMotion(el, focused, animated);
   // A page left below without an animation is not drawn (the navigator's own rule).
   const hidden = !animated && isNextScreenTransparent === false && detachCurrentScreen !== false && !focused;
   return (
-    <View aria-hidden={!focused} style={[StyleSheet.absoluteFill, hidden ? HIDDEN : SHOWN, TOUCH_THROUGH]}>
+    <View ref={el} testID="stack-page" aria-hidden={!focused} style={[StyleSheet.absoluteFill, hidden ? HIDDEN : SHOWN, TOUCH_THROUGH, motion === undefined ? null : styles[motion]]}>
       {children}
     </View>
   );
+});
+
+type Motion = keyof typeof pageMotion;
+
+/**
+ * Which of the page's animations its wrapper runs. The stack holds each page's wrapper in an element
+ * of its own (the screen), and those are siblings in the order of the pages, so at its first layout a page with one before it is coming in (the first page of a stack
+ * is shown at once), and a page that loses the focus while a newer one has been made after it is being
+ * covered; one that loses it with nothing after it is closing, which the stack draws. An entrance or
+ * a return is dropped once over: the browser would replay it when the element is drawn again.
+ */
+function usePageMotion(ref: React.RefObject<View | null>, focused: boolean, animated: boolean): Motion | undefined {
+  const [motion, setMotion] = useState<Motion | undefined>(undefined);
+  const was = useRef<boolean | undefined>(undefined);
+  useLayoutEffect(() => {
+    // A view of the web build is its DOM element.
+    const node = ref.current as unknown as HTMLElement | null;
+    const screen = node?.parentElement;
+    const before = was.current;
+    was.current = focused;
+    if (!screen || !animated) return;
+    if (before === undefined) {
+      if (focused && screen.previousElementSibling !== null) setMotion('enter');
+    } else if (before && !focused) {
+      setMotion(screen.nextElementSibling !== null ? 'cover' : undefined);
+    } else if (!before && focused) {
+      setMotion('uncover');
+    }
+  }, [ref, focused, animated]);
+  useLayoutEffect(() => {
+    const node = ref.current as unknown as HTMLElement | null;
+    if (node === null || (motion !== 'enter' && motion !== 'uncover')) return;
+    const end = (e: AnimationEvent) => {
+      if (e.target === node) setMotion(undefined);
+    };
+    node.addEventListener('animationend', end);
+    return () => node.removeEventListener('animationend', end);
+  }, [ref, motion]);
+  return motion;
+}
+
+const styles = StyleSheet.create({
+  enter: pageMotion.enter as ViewStyle,
+  cover: pageMotion.cover as ViewStyle,
+  uncover: pageMotion.uncover as ViewStyle,
 });

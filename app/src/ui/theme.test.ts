@@ -5,7 +5,7 @@ import { app } from '../api/App';
 import { argbOf, blend, contrast } from './colors';
 import { BACKGROUND } from './glow';
 import { ONLINE, OFFLINE } from '../home/AdvocateHero';
-import { buildTheme, chipOpacity, contrastOnPage, fadeThrough, fadeThroughOptions, HERO_INK, textTone, type Brightness } from './theme';
+import { buildTheme, chipOpacity, contrastOnPage, fadeThrough, fadeThroughOptions, fadeThroughWeb, HERO_INK, textTone, type Brightness } from './theme';
 
 afterEach(() => {
   app.site = {};
@@ -159,6 +159,27 @@ describe('FadeThrough', () => {
     const got = styleAt(a, s);
     expect(got.opacity).toBeCloseTo(opacity, 3);
     expect(got.y).toBeCloseTo(y, 2);
+  });
+
+  // In a browser the wrapper's CSS draws a page coming in and a covered one; the stack draws a closing page only.
+  test.each([
+    // a, closing → opacity, offset
+    [0, 0, 1, 0],
+    [0.5, 0, 1, 0],
+    [1, 1, 1, 0],
+    [0.5, 1, 0.87509, 30 * (1 - 0.87509)],
+    [0, 1, 0, 30],
+  ])('in a browser, a = %p, closing = %p', (a, closing, opacity, y) => {
+    const style = fadeThroughWeb({
+      current: { progress: new Animated.Value(a) },
+      next: { progress: new Animated.Value(1) },
+      closing: new Animated.Value(closing),
+      layouts: { screen: { width: 400, height: 1000 } },
+    } as unknown as Parameters<typeof fadeThroughWeb>[0]);
+    const card = style.cardStyle as { opacity: Animated.AnimatedNode; transform: { translateY: Animated.AnimatedNode }[] };
+    const read = (n: Animated.AnimatedNode) => (n as unknown as { __getValue(): number }).__getValue();
+    expect(read(card.opacity)).toBeCloseTo(opacity, 3);
+    expect(read(card.transform[0].translateY)).toBeCloseTo(y, 2);
   });
 
   test('is switched on explicitly, so the web build animates too', () => {

@@ -1,5 +1,5 @@
 import { Hct, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
-import { Animated, Easing } from 'react-native';
+import { Animated, Easing, Platform } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 import type { StackCardInterpolatedStyle, StackCardInterpolationProps, StackNavigationOptions } from '@react-navigation/stack';
 
@@ -308,8 +308,14 @@ export function useAppTheme(): AppTheme {
 
 // ---- FadeThrough: the transition of every page ----
 
-const easeOutCubic = Easing.bezier(0.215, 0.61, 0.355, 1);
-const easeOut = Easing.bezier(0, 0, 0.58, 1);
+const EASE_OUT_CUBIC = [0.215, 0.61, 0.355, 1] as const;
+const EASE_OUT = [0, 0, 0.58, 1] as const;
+const easeOutCubic = Easing.bezier(...EASE_OUT_CUBIC);
+const easeOut = Easing.bezier(...EASE_OUT);
+/** How far a page rises as it comes in, as a share of its height. */
+const PAGE_RISE = 0.03;
+/** The standard page-transition length of Material on Android; the curves above give it its shape. */
+export const PAGE_MS = 300;
 
 /**
  * The page fades in while rising by 3 % of its height; a page that another one covers fades out in
@@ -323,13 +329,58 @@ export function fadeThrough({ current, next, layouts }: StackCardInterpolationPr
   return {
     cardStyle: {
       opacity: Animated.multiply(a, Animated.subtract(1, s)),
-      transform: [{ translateY: a.interpolate({ inputRange: [0, 1], outputRange: [0.03 * layouts.screen.height, 0] }) }],
+      transform: [{ translateY: a.interpolate({ inputRange: [0, 1], outputRange: [PAGE_RISE * layouts.screen.height, 0] }) }],
     },
   };
 }
 
-// The standard page-transition length of Material on Android; the curves above give it its shape.
-const pageSpec: NonNullable<StackNavigationOptions['transitionSpec']>['open'] = { animation: 'timing', config: { duration: 300, easing: Easing.linear } };
+/**
+ * FadeThrough in a browser. A page coming in and a page being covered or uncovered move as CSS
+ * animations of the page's wrapper (`main/CardA11yWrapper.web.tsx`), which start with the page and
+ * run off the page's thread: the stack's own animation starts two frames after a page is made and
+ * steps from script, so a page whose content takes a long task to make stayed transparent through it.
+ * A closing page still fades and drops here, on the stack's animation, whose end removes the page.
+ */
+export function fadeThroughWeb({ current, closing, layouts }: StackCardInterpolationProps): StackCardInterpolatedStyle {
+  const a = current.progress.interpolate({ inputRange: [0, 1], outputRange: [0, 1], easing: easeOutCubic, extrapolate: 'clamp' });
+  const gone = Animated.multiply(closing, Animated.subtract(1, a));
+  return {
+    cardStyle: {
+      opacity: Animated.subtract(1, gone),
+      transform: [{ translateY: Animated.multiply(gone, PAGE_RISE * layouts.screen.height) }],
+    },
+  };
+}
+
+const bezier = (p: readonly number[]) => `cubic-bezier(${p.join(', ')})`;
+const reversed = ([x1, y1, x2, y2]: readonly number[]) => [1 - x2, 1 - y2, 1 - x1, 1 - y1];
+
+/** The wrapper's CSS animations for FadeThrough in a browser, as react-native-web styles. */
+export const pageMotion = {
+  /** A page coming in: from transparent and 3 % lower. */
+  enter: {
+    animationKeyframes: [{ '0%': { opacity: 0, transform: `translateY(${PAGE_RISE * 100}%)` }, '100%': { opacity: 1, transform: 'translateY(0%)' } }],
+    animationDuration: `${PAGE_MS}ms`,
+    animationTimingFunction: bezier(EASE_OUT_CUBIC),
+    animationFillMode: 'backwards',
+  },
+  /** A page being covered fades out in place, and stays out while covered. */
+  cover: {
+    animationKeyframes: [{ '0%': { opacity: 1 }, '100%': { opacity: 0 } }],
+    animationDuration: `${PAGE_MS}ms`,
+    animationTimingFunction: bezier(EASE_OUT),
+    animationFillMode: 'forwards',
+  },
+  /** Uncovered, it comes back along the same curve run backwards. */
+  uncover: {
+    animationKeyframes: [{ '0%': { opacity: 0 }, '100%': { opacity: 1 } }],
+    animationDuration: `${PAGE_MS}ms`,
+    animationTimingFunction: bezier(reversed(EASE_OUT)),
+    animationFillMode: 'backwards',
+  },
+} as const;
+
+const pageSpec: NonNullable<StackNavigationOptions['transitionSpec']>['open'] = { animation: 'timing', config: { duration: PAGE_MS, easing: Easing.linear } };
 
 /**
  * Screen options of the page stack for FadeThrough. `animation` is named explicitly because the
@@ -337,7 +388,7 @@ const pageSpec: NonNullable<StackNavigationOptions['transitionSpec']>['open'] = 
  */
 export const fadeThroughOptions = {
   animation: 'default',
-  cardStyleInterpolator: fadeThrough,
+  cardStyleInterpolator: Platform.OS === 'web' ? fadeThroughWeb : fadeThrough,
   transitionSpec: { open: pageSpec, close: pageSpec },
   gestureEnabled: false,
   cardOverlayEnabled: false,
