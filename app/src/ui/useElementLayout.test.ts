@@ -6,7 +6,9 @@ import type { LayoutEvent } from './useElementLayout.web';
 class Page {
   stale = true;
   layouts = 0;
+  reads = 0;
   read() {
+    this.reads += 1;
     if (!this.stale) return;
     this.layouts += 1;
     this.stale = false;
@@ -21,14 +23,16 @@ interface Box {
   scrollTop?: number;
 }
 
-/** An element with offsets against its parent, which is also its offset parent. */
-function element(page: Page, box: Box, parent?: object) {
+/** An element with offsets against its offset parent, which is its parent unless another is given. */
+function element(page: Page, box: Box, parent?: object, offsetParent: object | null = parent ?? null) {
   const read = (v: number) => (page.read(), v);
   return {
     nodeType: 1,
     isConnected: true,
     parentNode: parent ?? null,
-    offsetParent: parent ?? null,
+    get offsetParent() {
+      return read(offsetParent as never);
+    },
     get offsetLeft() {
       return read(box.left);
     },
@@ -136,5 +140,49 @@ describe("the browser build's onLayout", () => {
 
     withKept.unmount();
     expect(observed.has(kept)).toBe(false);
+  });
+
+  // A cell deep in the page: 40 ancestors, each 5 px further in and scrolled by 1 px.
+  test.each([
+    ['its parent, a view', 'parent'],
+    ["its parent's own offset parent (a parent that is not positioned)", 'shared'],
+    ['another box above both', 'other'],
+  ])('places an element against its parent when it is placed against %s, reading a few offsets whatever the depth', async (_, kind) => {
+    const page = new Page();
+    let top: object | null = null;
+    const chain: object[] = [];
+    for (let i = 0; i < 40; i++) {
+      const e = element(page, { left: 5, top: 5, width: 412, height: 915, scrollTop: 1 }, top ?? undefined);
+      chain.push(e);
+      top = e;
+    }
+    const outer = chain[chain.length - 1];
+    const grand = chain[chain.length - 2];
+    // The parent is placed against the outer box; the cell against the parent, the same box, or one further up.
+    const parent = element(page, { left: 7, top: 30, width: 400, height: 600 }, outer, outer);
+    const against = kind === 'parent' ? parent : kind === 'shared' ? outer : grand;
+    const cell = element(page, { left: 12, top: 50, width: 380, height: 90 }, parent, against);
+    let got: LayoutEvent['nativeEvent']['layout'] | undefined;
+    watch(cell, (e) => (got = e.nativeEvent.layout));
+    page.reads = 0;
+    report([cell]);
+    await nextTask();
+    const reads = page.reads;
+    // The cell's box against the window, by walking up; less the parent's the same way.
+    const walk = (el: Fake) => {
+      let left = el.offsetLeft;
+      let t = el.offsetTop;
+      for (let a = el.offsetParent as unknown as Fake | null; a; a = a.offsetParent as unknown as Fake | null) {
+        left += a.offsetLeft + a.clientLeft - a.scrollLeft;
+        t += a.offsetTop + a.clientTop - a.scrollTop;
+      }
+      return { left, top: t };
+    };
+    const own = walk(cell);
+    const around = walk(parent);
+    expect(got).toMatchObject({ x: own.left - around.left, y: own.top - around.top, width: 380, height: 90 });
+    expect(got?.top).toBe(own.top);
+    if (kind === 'other') expect(reads).toBeGreaterThan(100);
+    else expect(reads).toBeLessThanOrEqual(12);
   });
 });

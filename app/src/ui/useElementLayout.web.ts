@@ -37,6 +37,42 @@ function rectOf(node: HTMLElement): Rect {
   return { width, height, left: left - window.scrollX, top: top - window.scrollY };
 }
 
+type Layout = LayoutEvent['nativeEvent']['layout'];
+
+/**
+ * The element's box against its parent's, as react-native-web reports it (by offsets, so a running
+ * transform does not count), from as few readings of the layout as the two boxes allow. While an
+ * animation runs, each reading costs the browser a check of the page's style; walking every ancestor
+ * of both, as react-native-web does, made some hundred of them per element. Views are positioned, so
+ * an element is nearly always placed against its parent, or against the same box as its parent; the
+ * walk is kept for anything else. `left` and `top` (against the window, which no handler here reads)
+ * are worked out when asked for.
+ */
+function layoutOf(node: HTMLElement, parent: HTMLElement): Layout {
+  const width = node.offsetWidth;
+  const height = node.offsetHeight;
+  const box = node.offsetParent;
+  let x: number;
+  let y: number;
+  if (box === parent) {
+    x = node.offsetLeft + parent.clientLeft - parent.scrollLeft;
+    y = node.offsetTop + parent.clientTop - parent.scrollTop;
+  } else if (box !== null && box === parent.offsetParent) {
+    x = node.offsetLeft - parent.offsetLeft;
+    y = node.offsetTop - parent.offsetTop;
+  } else {
+    const own = rectOf(node);
+    const around = rectOf(parent);
+    x = own.left - around.left;
+    y = own.top - around.top;
+  }
+  let page: Rect | undefined;
+  const layout = { x, y, width, height } as Layout;
+  Object.defineProperty(layout, 'left', { enumerable: true, get: () => (page ??= rectOf(node)).left });
+  Object.defineProperty(layout, 'top', { enumerable: true, get: () => (page ??= rectOf(node)).top });
+  return layout;
+}
+
 const waiting = new Set<Measured>();
 let timer: ReturnType<typeof setTimeout> | undefined;
 
@@ -51,13 +87,11 @@ function flush() {
   const nodes = [...waiting];
   waiting.clear();
   // Every reading first: the handlers change the page, and a reading after a change lays it out again.
-  const readings: [Measured, LayoutEvent['nativeEvent']['layout']][] = [];
+  const readings: [Measured, Layout][] = [];
   for (const node of nodes) {
     const parent = node.parentNode as HTMLElement | null;
     if (!node.isConnected || !parent?.isConnected || typeof node[HANDLER] !== 'function') continue;
-    const own = rectOf(node as unknown as HTMLElement);
-    const around = rectOf(parent);
-    readings.push([node, { x: own.left - around.left, y: own.top - around.top, ...own }]);
+    readings.push([node, layoutOf(node as unknown as HTMLElement, parent)]);
   }
   for (const [node, layout] of readings) {
     const handler = node[HANDLER];
