@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
-import { createContext, isValidElement, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, isValidElement, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 import { HelperText, TextInput, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -136,6 +136,9 @@ export function AuthForm({ title, subtitle, button, fields, onSubmit, footer }: 
 
   // The terms checkbox may follow the text fields; Enter belongs to the last of the fields.
   const lastField = fields.findLastIndex((row) => isValidElement(row) && row.type === FormField);
+  // One function for the form's life, so the field that submits on Enter is not drawn again with the progress.
+  const latest = useRef(() => {});
+  const onEnter = useCallback(() => latest.current(), []);
 
   const submit = async () => {
     if (sending.current) return;
@@ -150,6 +153,10 @@ export function AuthForm({ title, subtitle, button, fields, onSubmit, footer }: 
     // again now would only take time from the making of that frame.
     if (page.open && !(done && app.user !== undefined)) setBusy(false);
   };
+
+  useLayoutEffect(() => {
+    latest.current = () => void submit();
+  });
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
@@ -166,7 +173,7 @@ export function AuthForm({ title, subtitle, button, fields, onSubmit, footer }: 
         <FormChecks.Provider value={checks}>
           {fields.map((row, i) => (
             <View key={i} style={styles.row}>
-              <SubmitOnEnter.Provider value={i === lastField ? () => void submit() : null}>{row}</SubmitOnEnter.Provider>
+              <SubmitOnEnter.Provider value={i === lastField ? onEnter : null}>{row}</SubmitOnEnter.Provider>
             </View>
           ))}
         </FormChecks.Provider>
