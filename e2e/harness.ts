@@ -3,6 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
@@ -103,6 +104,24 @@ export async function signIn(svc: RunningService, email: string, password = DEMO
   const body = await r.text();
   if (r.status !== 200) throw new Error(`sign-in as ${email}: ${r.status} ${body}`);
   return JSON.parse(body) as SignedIn;
+}
+
+/**
+ * For a suite: a service, a browser and the demo client's session, made before its tests and ended
+ * after them (the hooks are registered where this is called, inside `describe`).
+ */
+export function clientSuite(): { readonly svc: RunningService; readonly browser: Browser; readonly token: string } {
+  const suite = {} as { svc: RunningService; browser: Browser; token: string };
+  before(async () => {
+    suite.svc = await startService();
+    suite.browser = await launchBrowser();
+    suite.token = (await signIn(suite.svc, 'pemohon@arunda.test')).token;
+  });
+  after(async () => {
+    await suite.browser?.close();
+    await suite.svc?.stop();
+  });
+  return suite;
 }
 
 /** The demo data's client, advocate and admin, signed in over the API. */

@@ -1,7 +1,7 @@
-import { describe, it, before, after } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { button, launchBrowser, openApp, signIn, startService, type RunningService } from '../harness.ts';
+import type { Page } from 'playwright-core';
+import { button, clientSuite, openApp } from '../harness.ts';
 
 // A page opened in the browser fades in from the frame that first shows it, over the page it covers,
 // which fades out and stays out while covered (the pages are transparent over one background, so a
@@ -53,22 +53,10 @@ function record(page: Page) {
 const frames = (page: Page) => page.evaluate(() => (window as unknown as { __frames: Frame[] }).__frames);
 
 describe('page transitions in the browser', () => {
-  let svc: RunningService;
-  let browser: Browser;
-  let token: string;
-
-  before(async () => {
-    svc = await startService();
-    browser = await launchBrowser();
-    token = (await signIn(svc, 'pemohon@arunda.test')).token;
-  });
-  after(async () => {
-    await browser?.close();
-    await svc?.stop();
-  });
+  const suite = clientSuite();
 
   it('fades a page in from its first frame over a page that fades out, and back', async () => {
-    const { page, ctx, errors } = await openApp(browser, svc, token);
+    const { page, ctx, errors } = await openApp(suite.browser, suite.svc, suite.token);
     try {
       const card = page.locator(`[aria-label="${RUNNING_CARD}"]`).locator('visible=true').first();
       await page.waitForTimeout(1500);

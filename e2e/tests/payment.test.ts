@@ -1,12 +1,12 @@
-import { describe, it, before, after } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import * as jsqrModule from 'jsqr';
 import { PNG } from 'pngjs';
-import type { Browser, Page } from 'playwright-core';
-import { api, button, launchBrowser, openApp, shot, signIn, startService, visible, type Look, type RunningService } from '../harness.ts';
+import type { Page } from 'playwright-core';
+import { api, button, clientSuite, openApp, shot, visible, type Look } from '../harness.ts';
 import { crc16, readQris, sealQris } from '../../server/src/domain/qris.ts';
 import { payBeforeText, tglJam } from '../../app/src/consult/payment.ts';
 
@@ -69,37 +69,26 @@ async function openFromList(page: Page, tileName: string, number: string) {
 }
 
 describe('paying by QRIS, the deadline and the timeline', () => {
-  let svc: RunningService;
-  let browser: Browser;
-  let token: string;
-  before(async () => {
-    svc = await startService();
-    browser = await launchBrowser();
-    token = (await signIn(svc, 'pemohon@arunda.test')).token;
-  });
-  after(async () => {
-    await browser?.close();
-    await svc?.stop();
-  });
+  const suite = clientSuite();
 
   it('the admin command refuses a payload that is not a static QRIS and keeps a valid one', async () => {
-    const bad = await svc.admin('site:set', 'qris', STATIC_QRIS.slice(0, -4) + (STATIC_QRIS.endsWith('0000') ? '0001' : '0000'));
+    const bad = await suite.svc.admin('site:set', 'qris', STATIC_QRIS.slice(0, -4) + (STATIC_QRIS.endsWith('0000') ? '0001' : '0000'));
     assert.equal(bad.code, 2);
     assert.match(bad.out, /qris bukan QRIS statis yang sah: CRC tidak cocok/);
-    const ok = await svc.admin('site:set', 'qris', STATIC_QRIS);
+    const ok = await suite.svc.admin('site:set', 'qris', STATIC_QRIS);
     assert.equal(ok.code, 0, ok.out);
   });
 
   for (const look of ['light', 'dark'] as Look[]) {
     it(`the unpaid panel draws the record's QRIS, saves it, and shows the deadline (${look})`, async () => {
-      const consultants = await api(svc, token, 'GET', '/consultants');
+      const consultants = await api(suite.svc, suite.token, 'GET', '/consultants');
       const adv = consultants.find((x: { name: string }) => x.name === BUDI);
-      const { id } = await api(svc, token, 'POST', '/consults', { advocateId: adv.id, category: 'Pertanahan', topic: TOPIC, kind: 'paid' });
-      const rec = await api(svc, token, 'GET', `/consults/${id}`);
+      const { id } = await api(suite.svc, suite.token, 'POST', '/consults', { advocateId: adv.id, category: 'Pertanahan', topic: TOPIC, kind: 'paid' });
+      const rec = await api(suite.svc, suite.token, 'GET', `/consults/${id}`);
       assert.equal(readQris(rec.qris).amount, String(rec.amount));
       assert.equal(rec.qris.slice(-4), crc16(rec.qris.slice(0, -4)));
 
-      const { ctx, page, errors } = await openApp(browser, svc, token, look);
+      const { ctx, page, errors } = await openApp(suite.browser, suite.svc, suite.token, look);
       try {
         const tileText = await openFromList(page, `${BUDI}, Menunggu pembayaran`, rec.number);
         assert.match(tileText, /Sisa (24 jam|23 jam 59 menit)/);
@@ -134,14 +123,14 @@ describe('paying by QRIS, the deadline and the timeline', () => {
       } finally {
         await ctx.close();
       }
-      await api(svc, token, 'POST', `/consults/${id}/cancel`, {});
+      await api(suite.svc, suite.token, 'POST', `/consults/${id}/cancel`, {});
     });
 
     it(`the timeline of a finished consultation opens with a tap (${look})`, async () => {
-      const list = await api(svc, token, 'GET', '/consults');
+      const list = await api(suite.svc, suite.token, 'GET', '/consults');
       const done = list.find((c: { status: string; rating?: number }) => c.status === 'done');
-      const rec = await api(svc, token, 'GET', `/consults/${done.id}`);
-      const { ctx, page, errors } = await openApp(browser, svc, token, look);
+      const rec = await api(suite.svc, suite.token, 'GET', `/consults/${done.id}`);
+      const { ctx, page, errors } = await openApp(suite.browser, suite.svc, suite.token, look);
       try {
         await openFromList(page, `${rec.advocate}, Selesai`, rec.number);
         const riwayat = button(page, 'Riwayat');
