@@ -289,7 +289,6 @@ export async function getConsult(ctx: Ctx, u: User, id: number) {
   return { ...consultRecord(c, names, u, s.feeShare), ...paymentFields(c, s), msgs: msgs.map(messageRecord), events };
 }
 
-/** The messages after the cursor and the status: from memory when nothing is newer, as the database would answer. */
 /** A poll's reply: the status, the messages, and for a running session its end and the open request. */
 function pollReply(status: string, msgs: Array<Record<string, unknown>>, ends: number, extendAsk: number | null) {
   const out: Record<string, unknown> = { status, msgs };
@@ -329,6 +328,7 @@ export function messagesFromMemory(memory: Memory, u: Viewer, id: number, after:
   return pollReply(c.status, [], c.ends, c.extend_ask);
 }
 
+/** The messages after the cursor and the status: from memory when nothing is newer, as the database would answer. */
 export async function pollMessages(ctx: Ctx, u: Viewer, id: number, after: number) {
   const { memory, hot } = hotOf(ctx.db)!;
   memory.freshen();
