@@ -54,10 +54,11 @@ type Motion = keyof typeof pageMotion;
 
 /**
  * Which of the page's animations its wrapper runs. The stack holds each page's wrapper in an element
- * of its own (the screen), and those are siblings in the order of the pages, so at its first layout a page with one before it is coming in (the first page of a stack
- * is shown at once), and a page that loses the focus while a newer one has been made after it is being
- * covered; one that loses it with nothing after it is closing, which the stack draws. An entrance or
- * a return is dropped once over: the browser would replay it when the element is drawn again.
+ * of its own (the screen), and those are siblings in the order of the pages. So at its first layout a
+ * page with one before it is coming in (the first page of a stack is shown at once); a page that loses
+ * the focus while a newer one has been made after it is being covered; one that loses it with nothing
+ * after it is closing, which the stack draws. An entrance or a return is dropped once over: the
+ * browser would replay it when the element is drawn again.
  */
 function usePageMotion(ref: React.RefObject<View | null>, focused: boolean, animated: boolean): Motion | undefined {
   const [motion, setMotion] = useState<Motion | undefined>(undefined);
@@ -89,8 +90,4 @@ function usePageMotion(ref: React.RefObject<View | null>, focused: boolean, anim
   return motion;
 }
 
-const styles = StyleSheet.create({
-  enter: pageMotion.enter as ViewStyle,
-  cover: pageMotion.cover as ViewStyle,
-  uncover: pageMotion.uncover as ViewStyle,
-});
+const styles = StyleSheet.create(pageMotion as Record<Motion, ViewStyle>);

@@ -31,6 +31,11 @@ export function cubic(x: number, x1: number, y1: number, x2: number, y2: number)
 
 /** The control points of the standard ease-out-cubic curve, shared by the worklet and the CSS entrance. */
 export const EASE_OUT_CUBIC = [0.215, 0.61, 0.355, 1] as const;
+/** The control points of the standard ease-out curve. */
+export const EASE_OUT = [0, 0, 0.58, 1] as const;
+
+/** A curve's control points as the browser's timing function. */
+export const cssBezier = (points: readonly number[]) => `cubic-bezier(${points.join(', ')})`;
 
 export function easeOutCubic(x: number): number {
   'worklet';

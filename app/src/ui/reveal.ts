@@ -1,4 +1,4 @@
-import { EASE_OUT_CUBIC, easeOutCubic } from './easing';
+import { cssBezier, EASE_OUT_CUBIC, easeOutCubic } from './easing';
 
 /** The entrance of list items: each starts 60 ms after the one before, the ninth and later together. */
 export function revealDelay(index: number): number {
@@ -8,7 +8,7 @@ export function revealDelay(index: number): number {
 export const REVEAL_MS = 560;
 
 /** The same ease-out-cubic as `revealStyle`, as the browser's timing function. */
-export const REVEAL_CSS_EASING = `cubic-bezier(${EASE_OUT_CUBIC.join(', ')})`;
+export const REVEAL_CSS_EASING = cssBezier(EASE_OUT_CUBIC);
 
 /** The drawing of an item at the raw animation value v, eased with ease-out-cubic. */
 export function revealStyle(v: number) {

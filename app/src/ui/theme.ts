@@ -5,6 +5,7 @@ import type { StackCardInterpolatedStyle, StackCardInterpolationProps, StackNavi
 
 import { app } from '../api/App';
 import { blend, contrast, css, legible, towardsWhite, withOpacity } from './colors';
+import { cssBezier, EASE_OUT, EASE_OUT_CUBIC } from './easing';
 import { familyFor, jakarta } from './fonts';
 
 export type Brightness = 'light' | 'dark';
@@ -308,8 +309,6 @@ export function useAppTheme(): AppTheme {
 
 // ---- FadeThrough: the transition of every page ----
 
-const EASE_OUT_CUBIC = [0.215, 0.61, 0.355, 1] as const;
-const EASE_OUT = [0, 0, 0.58, 1] as const;
 const easeOutCubic = Easing.bezier(...EASE_OUT_CUBIC);
 const easeOut = Easing.bezier(...EASE_OUT);
 /** How far a page rises as it comes in, as a share of its height. */
@@ -352,7 +351,6 @@ export function fadeThroughWeb({ current, closing, layouts }: StackCardInterpola
   };
 }
 
-const bezier = (p: readonly number[]) => `cubic-bezier(${p.join(', ')})`;
 const reversed = ([x1, y1, x2, y2]: readonly number[]) => [1 - x2, 1 - y2, 1 - x1, 1 - y1];
 
 /** The wrapper's CSS animations for FadeThrough in a browser, as react-native-web styles. */
@@ -361,21 +359,21 @@ export const pageMotion = {
   enter: {
     animationKeyframes: [{ '0%': { opacity: 0, transform: `translateY(${PAGE_RISE * 100}%)` }, '100%': { opacity: 1, transform: 'translateY(0%)' } }],
     animationDuration: `${PAGE_MS}ms`,
-    animationTimingFunction: bezier(EASE_OUT_CUBIC),
+    animationTimingFunction: cssBezier(EASE_OUT_CUBIC),
     animationFillMode: 'backwards',
   },
   /** A page being covered fades out in place, and stays out while covered. */
   cover: {
     animationKeyframes: [{ '0%': { opacity: 1 }, '100%': { opacity: 0 } }],
     animationDuration: `${PAGE_MS}ms`,
-    animationTimingFunction: bezier(EASE_OUT),
+    animationTimingFunction: cssBezier(EASE_OUT),
     animationFillMode: 'forwards',
   },
   /** Uncovered, it comes back along the same curve run backwards. */
   uncover: {
     animationKeyframes: [{ '0%': { opacity: 0 }, '100%': { opacity: 1 } }],
     animationDuration: `${PAGE_MS}ms`,
-    animationTimingFunction: bezier(reversed(EASE_OUT)),
+    animationTimingFunction: cssBezier(reversed(EASE_OUT)),
     animationFillMode: 'backwards',
   },
 } as const;
