@@ -24,6 +24,14 @@ const REPLACEMENTS = [
     file: 'src/main/CardA11yWrapper.web.tsx',
   },
   {
+    library: '@react-navigation/stack',
+    version: '7.12.3',
+    requiredBy: ['lib/module/views/Stack/Card.js'],
+    request: './CardContent.js',
+    platform: 'web',
+    file: 'src/main/CardContent.web.tsx',
+  },
+  {
     library: '@callstack/react-theme-provider',
     from: 'react-native-paper',
     version: '3.0.9',

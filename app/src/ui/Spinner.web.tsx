@@ -27,7 +27,7 @@ export function Spinner({ size: given = 'small', color, style, testID, accessibi
           <View key={index} style={styles.layer}>
             <View style={[square, styles.turn]}>
               <View style={[half, index ? { top: size / 2 } : null]}>
-                <View style={[square, index ? sweeps(size).second : sweeps(size).first]}>
+                <View style={[square, index ? sweepStyles.second : sweepStyles.first]}>
                   <View style={half}>
                     <View style={line} />
                   </View>
@@ -44,10 +44,12 @@ export function Spinner({ size: given = 'small', color, style, testID, accessibi
 /**
  * Each half ring swings out and back once a turn: -165° to -15° and back for the first, 345° to 195°
  * and back for the second, eased with paper's bezier (0.4, 0, 0.7, 1) on the way out and its mirror
- * image on the way back.
+ * image on the way back. The second ring's square is lifted by half its own height, so the same two
+ * styles serve every size and are compiled once, with the module, not in the render (often a tap's)
+ * that first shows a spinner of a new size.
  */
-function sweep(size: number, index: 0 | 1): ViewStyle {
-  const shift = `translateY(${index ? -size / 2 : 0}px)`;
+function sweep(index: 0 | 1): ViewStyle {
+  const shift = `translateY(${index ? '-50%' : '0px'})`;
   const from = index ? 345 : -165;
   const to = index ? 195 : -15;
   return {
@@ -63,12 +65,7 @@ function sweep(size: number, index: 0 | 1): ViewStyle {
   } as ViewStyle;
 }
 
-const cache = new Map<number, { first: ViewStyle; second: ViewStyle }>();
-function sweeps(size: number) {
-  let s = cache.get(size);
-  if (!s) cache.set(size, (s = StyleSheet.create({ first: sweep(size, 0), second: sweep(size, 1) })));
-  return s;
-}
+const sweepStyles = StyleSheet.create({ first: sweep(0), second: sweep(1) });
 
 const styles = StyleSheet.create({
   container: { justifyContent: 'center', alignItems: 'center' },
