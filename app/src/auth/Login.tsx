@@ -16,6 +16,11 @@ export function Login(_props: PageProps<'Login'>) {
   const password = useText();
   // The email the dialog was opened with; absent while it is closed.
   const [forgot, setForgot] = useState<string | undefined>(undefined);
+  // The dialog is made the first time it opens and then kept, so it can close with its animation. Until
+  // then the page holds no portal: a portal re-rendered or taken down redraws paper's portal host at
+  // once, inside the commit of the sign-in tap and of the signed-in frame that replaces this page.
+  const [made, setMade] = useState(false);
+  if (forgot !== undefined && !made) setMade(true);
   return (
     <>
       <AuthForm
@@ -33,7 +38,7 @@ export function Login(_props: PageProps<'Login'>) {
           </Button>
         }
       />
-      <Forgot email={forgot} onClose={() => setForgot(undefined)} />
+      {made ? <Forgot email={forgot} onClose={() => setForgot(undefined)} /> : null}
     </>
   );
 }

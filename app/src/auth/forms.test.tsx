@@ -249,6 +249,9 @@ describe('the forgotten-password dialog', () => {
     expect(screen.getByText(TEXT)).toBeOnTheScreen();
     press('Tutup');
     await waitFor(() => expect(screen.queryByText(TEXT)).toBeNull());
+    // The dialog made at the first opening opens again.
+    press('Lupa password?');
+    expect(await screen.findByText(TEXT)).toBeOnTheScreen();
     expect(sent).toEqual([]);
   });
 
