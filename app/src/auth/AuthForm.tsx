@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
-import { createContext, isValidElement, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, forwardRef, isValidElement, useCallback, useContext, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import { ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 import { HelperText, TextInput, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -130,7 +130,8 @@ export function AuthForm({ title, subtitle, button, fields, onSubmit, footer }: 
   const theme = useAppTheme();
   const page = usePage();
   const [checks] = useState(() => new Set<Check>());
-  const [busy, setBusy] = useState(false);
+  // The button holds the progress itself: a press then draws the button again, not the whole form.
+  const setBusy = useRef<(busy: boolean) => void>(null);
   // The state alone would let a second press through before the disabled button is drawn.
   const sending = useRef(false);
 
@@ -146,12 +147,12 @@ export function AuthForm({ title, subtitle, button, fields, onSubmit, footer }: 
     const results = [...checks].map((check) => check());
     if (results.includes(false)) return;
     sending.current = true;
-    setBusy(true);
+    setBusy.current?.(true);
     const done = await guard(page, onSubmit);
     sending.current = false;
     // Signed in, the page keeps its progress until the signed-in frame replaces it: drawing the form
     // again now would only take time from the making of that frame.
-    if (page.open && !(done && app.user !== undefined)) setBusy(false);
+    if (page.open && !(done && app.user !== undefined)) setBusy.current?.(false);
   };
 
   useLayoutEffect(() => {
@@ -177,21 +178,31 @@ export function AuthForm({ title, subtitle, button, fields, onSubmit, footer }: 
             </View>
           ))}
         </FormChecks.Provider>
-        <View style={styles.submit}>
-          <FilledButton onPress={() => void submit()} disabled={busy} accessibilityLabel={button} accessibilityState={{ busy }}>
-            {busy ? ' ' : button}
-          </FilledButton>
-          {busy ? (
-            <View pointerEvents="none" style={styles.progress}>
-              <Spinner size={22} color={theme.colors.onSurfaceDisabled} />
-            </View>
-          ) : null}
-        </View>
+        <SubmitButton ref={setBusy} label={button} onPress={() => void submit()} />
         {footer}
       </ScrollView>
     </SafeAreaView>
   );
 }
+
+/** The form's button, with the progress in its place while a press is being sent. */
+const SubmitButton = forwardRef(function SubmitButton({ label, onPress }: { label: string; onPress: () => void }, ref: Ref<(busy: boolean) => void>) {
+  const theme = useAppTheme();
+  const [busy, setBusy] = useState(false);
+  useImperativeHandle(ref, () => setBusy, []);
+  return (
+    <View style={styles.submit}>
+      <FilledButton onPress={onPress} disabled={busy} accessibilityLabel={label} accessibilityState={{ busy }}>
+        {busy ? ' ' : label}
+      </FilledButton>
+      {busy ? (
+        <View pointerEvents="none" style={styles.progress}>
+          <Spinner size={22} color={theme.colors.onSurfaceDisabled} />
+        </View>
+      ) : null}
+    </View>
+  );
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
