@@ -147,9 +147,10 @@ export interface Opened {
 /**
  * A phone page of the app, signed in with `token` when one is given: the theme is chosen before the
  * first script runs (and kept when the app changes it), and the page is back once the shell's
- * greeting, or signed out the welcome page, is on screen.
+ * greeting, or signed out the welcome page, is on screen. `init` runs in the page before its own
+ * scripts, for a test that records from the first frame.
  */
-export async function openApp(browser: Browser, svc: RunningService, token: string | undefined, look: Look = 'light'): Promise<Opened> {
+export async function openApp(browser: Browser, svc: RunningService, token: string | undefined, look: Look = 'light', { init }: { init?: () => void } = {}): Promise<Opened> {
   const ctx = await phone(browser, { dark: look === 'dark' });
   // tsx wraps named functions in a helper of its own; functions handed to the page carry calls to it.
   await ctx.addInitScript('globalThis.__name ??= (f) => f;');
@@ -160,6 +161,7 @@ export async function openApp(browser: Browser, svc: RunningService, token: stri
     },
     [token ?? '', look],
   );
+  if (init) await ctx.addInitScript(init);
   const page = await ctx.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));

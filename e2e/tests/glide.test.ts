@@ -146,6 +146,52 @@ describe('the bubble bar in the browser', () => {
     await ctx.close();
   });
 
+  it('plays the entrance of the items in sight and ends those outside the window once they are placed', async () => {
+    const { ctx, page, errors } = await openApp(browser, svc, (await signIn(svc, CLIENT)).token, 'light', {
+      // From the first script on: when each entrance item is put in the page, and when its entrance ends
+      // and whether it was outside the window then (below the fold, or beyond the edge of a row).
+      init: () => {
+        const w = window as unknown as { __ends: Array<{ made: number; ended: number; out: boolean }> };
+        w.__ends = [];
+        const made = new WeakMap<Element, number>();
+        new MutationObserver((changes) => {
+          for (const c of changes)
+            for (const n of c.addedNodes)
+              if (n instanceof Element) for (const el of [n, ...n.querySelectorAll('[data-testid="reveal"]')]) if (el.getAttribute('data-testid') === 'reveal') made.set(el, performance.now());
+        }).observe(document, { childList: true, subtree: true });
+        addEventListener(
+          'animationend',
+          (e) => {
+            const el = e.target as Element;
+            if (el.getAttribute('data-testid') !== 'reveal' || el.closest('[aria-hidden="true"]')) return;
+            // The part of the window that its clipping ancestors (the list, a row that scrolls) leave it.
+            let { top, bottom, left, right } = { top: 0, bottom: innerHeight, left: 0, right: innerWidth };
+            for (let a = el.parentElement; a; a = a.parentElement) {
+              if (getComputedStyle(a).overflow === 'visible') continue;
+              const c = a.getBoundingClientRect();
+              [top, bottom, left, right] = [Math.max(top, c.top), Math.min(bottom, c.bottom), Math.max(left, c.left), Math.min(right, c.right)];
+            }
+            const r = el.getBoundingClientRect();
+            const out = r.top >= bottom || r.bottom <= top || r.left >= right || r.right <= left;
+            w.__ends.push({ made: made.get(el) ?? NaN, ended: performance.now(), out });
+          },
+          { capture: true },
+        );
+      },
+    });
+    await page.getByTestId('section-count').locator('visible=true').waitFor();
+    await page.waitForFunction(() => document.querySelectorAll('[data-entrance="css"]').length === 0, undefined, { timeout: 10_000 });
+    const ends = await page.evaluate(() => (window as unknown as { __ends: Array<{ made: number; ended: number; out: boolean }> }).__ends);
+    const took = (out: boolean) => ends.filter((e) => e.out === out).map((e) => e.ended - e.made);
+    // The home's list (the demo client's consultations and the advocates) reaches below the window.
+    assert.ok(took(true).length >= 2 && took(false).length >= 3, `entrances ended in sight ${took(false).length}, outside ${took(true).length}`);
+    // An entrance takes 560 ms and more; one outside the window ends within frames of its item being placed.
+    for (const ms of took(true)) assert.ok(ms < 300, `an entrance outside the window ended ${ms.toFixed(0)} ms after its item was placed`);
+    for (const ms of took(false)) assert.ok(ms >= 450, `an entrance in sight ended after ${ms.toFixed(0)} ms`);
+    assert.deepEqual(errors, []);
+    await ctx.close();
+  });
+
   it('keeps a hidden tab and a covered page as they were styled, the hidden tab out of reach', async () => {
     const { ctx, page, errors } = await openApp(browser, svc, (await signIn(svc, CLIENT)).token);
     const start = button(page, 'Mulai konsultasi');

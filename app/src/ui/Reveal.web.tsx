@@ -26,7 +26,11 @@ export function Reveal({ index, children, style }: { index: number; children?: R
       if (e.target === el) setDone(true);
     };
     el.addEventListener('animationend', end);
-    return () => el.removeEventListener('animationend', end);
+    const unwatch = finishOutOfSight(el);
+    return () => {
+      unwatch();
+      el.removeEventListener('animationend', end);
+    };
   }, []);
   // Once over, the animation is dropped: a browser replays an animation whenever its element comes
   // back from display: none, which is how a hidden tab returns. The delay belongs to the item's first
@@ -36,6 +40,27 @@ export function Reveal({ index, children, style }: { index: number; children?: R
       {children}
     </View>
   );
+}
+
+let watcher: IntersectionObserver | undefined;
+
+/**
+ * An item made outside the window (below the fold of a long list) ends its entrance at once, as soon
+ * as the browser has placed it: nobody sees it, and a changing blur costs the page's thread a style
+ * pass in every frame it runs, in the middle of the entrance of what is in sight. Ended this way, the
+ * animation reports its end as usual. The browser says where the item is once it has laid the page out
+ * anyway, so asking costs no layout of its own.
+ */
+function finishOutOfSight(el: HTMLElement): () => void {
+  if (typeof IntersectionObserver === 'undefined') return () => {};
+  watcher ??= new IntersectionObserver((entries) => {
+    for (const e of entries) {
+      watcher?.unobserve(e.target);
+      if (!e.isIntersecting) for (const a of e.target.getAnimations()) a.finish();
+    }
+  });
+  watcher.observe(el);
+  return () => watcher?.unobserve(el);
 }
 
 /** The entrance's drawing at its start (0) or end (1), written as CSS. */
