@@ -124,6 +124,27 @@ describe('the bubble bar in the browser', () => {
     await ctx.close();
   });
 
+  it('draws the bar whole from the first frame that shows it', async () => {
+    const { ctx, page, errors } = await openApp(browser, svc, (await signIn(svc, CLIENT)).token, 'light', {
+      // Every frame from the first script on, before it is drawn: is the bar there, and with what in it.
+      init: () => {
+        const w = window as unknown as { __bar: string[] };
+        w.__bar = [];
+        const frame = () => {
+          const bar = document.querySelector('[data-testid="bubble-nav"]');
+          if (bar) w.__bar.push(['notch-painter', 'nav-bubble'].filter((id) => bar.querySelector(`[data-testid="${id}"]`) !== null).join(' '));
+          if (w.__bar.length < 30) requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      },
+    });
+    await page.waitForFunction(() => (window as unknown as { __bar: string[] }).__bar.length >= 30);
+    const frames = await page.evaluate(() => (window as unknown as { __bar: string[] }).__bar);
+    assert.deepEqual([...new Set(frames)], ['notch-painter nav-bubble'], 'the notched bar and its bubble in every frame of the bar');
+    assert.deepEqual(errors, []);
+    await ctx.close();
+  });
+
   it("plays the home page's entrance once: back from another tab its items are in place at once", async () => {
     const { ctx, page, errors } = await openApp(browser, svc, (await signIn(svc, CLIENT)).token);
     const home = page.locator('[data-testid="reveal"]').locator('visible=true');

@@ -8,14 +8,14 @@ import { PaperProvider } from 'react-native-paper';
 import { useApp } from '../api/useApp';
 import { loadLaterFonts } from '../ui/fonts';
 import { GlowBackground } from '../ui/GlowBackground';
+import { COLUMN_MAX_WIDTH } from '../ui/column';
 import { UiHost } from '../ui/UiHost';
 import { buildTheme, fadeThroughOptions } from '../ui/theme';
 import type { PageName, Pages } from './pages';
 import { preloadPages, registry } from './registry';
 import { useThemeSwitch } from './themeSwitch';
 
-/** On a wide browser window the app keeps a phone's width, centred over the background. */
-export const COLUMN_MAX_WIDTH = 480;
+export { COLUMN_MAX_WIDTH };
 
 // A page of every shared component for development builds only (web: open the app at #galeri);
 // release bundles drop the branch and the gallery with it.

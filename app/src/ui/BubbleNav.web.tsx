@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useLayoutEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent, type TextStyle, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View, type LayoutChangeEvent, type TextStyle, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { COLUMN_MAX_WIDTH } from './column';
 import { Gradient } from './Gradient';
 import { css } from './colors';
 import { emphasized } from './easing';
@@ -114,7 +115,10 @@ export function BubbleNav({ items, index, onChange }: Props) {
   const colors = dark ? navColors.dark : navColors.light;
   const inset = useSafeAreaInsets().bottom;
   const height = barHeight(inset);
-  const [width, setWidth] = useState(0);
+  // The bar spans the app's column: drawn at that width from the start, it is whole in the signed-in
+  // frame's first commit, instead of being drawn again in a task of its own once it has been measured.
+  const window = useWindowDimensions();
+  const [width, setWidth] = useState(() => Math.min(window.width, COLUMN_MAX_WIDTH));
   const count = items.length;
   const parts = useRef<Parts>({ bubble: null, turn: null, strip: null, bubbleIcons: [], slotIcons: [] });
   const glide = useRef<Glide | undefined>(undefined);
