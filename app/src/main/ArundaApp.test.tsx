@@ -7,7 +7,8 @@ import { api } from '../api/endpoints';
 import { signedOut, startForApp } from '../../test/app';
 import type { Service } from '../../test/service';
 import { buildTheme, type AppTheme } from '../ui/theme';
-import { ArundaApp, COLUMN_MAX_WIDTH } from './ArundaApp';
+import { COLUMN_MAX_WIDTH } from '../ui/column';
+import { ArundaApp } from './ArundaApp';
 import { go } from './go';
 import type { Nav, PageName } from './pages';
 

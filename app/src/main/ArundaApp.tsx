@@ -15,8 +15,6 @@ import type { PageName, Pages } from './pages';
 import { preloadPages, registry } from './registry';
 import { useThemeSwitch } from './themeSwitch';
 
-export { COLUMN_MAX_WIDTH };
-
 // A page of every shared component for development builds only (web: open the app at #galeri);
 // release bundles drop the branch and the gallery with it.
 const Gallery: (() => React.JSX.Element) | undefined =

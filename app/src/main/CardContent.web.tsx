@@ -18,8 +18,8 @@ interface Props {
  * stylesheet of the window's height. This app's document never scrolls (the body is
  * `overflow: hidden`; the pages scroll their own lists), so every page here keeps the plain box the
  * navigator gives a stack that does not fill the window. The reading forced a layout of the new page
- * inside the tap that opened it, the stylesheet made the browser check every element's style again,
- * and the switch of box drew the page a second time.
+ * inside the tap that opened it, the stylesheet was written again for every page, and the switch of
+ * box drew the page a second time.
  */
 export function CardContent({ style, children }: Props) {
   return (
