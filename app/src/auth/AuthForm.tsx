@@ -137,9 +137,10 @@ export function AuthForm({ title, subtitle, button, fields, onSubmit, footer }: 
 
   // The terms checkbox may follow the text fields; Enter belongs to the last of the fields.
   const lastField = fields.findLastIndex((row) => isValidElement(row) && row.type === FormField);
-  // One function for the form's life, so the field that submits on Enter is not drawn again with the progress.
+  // One function for the form's life, for Enter in the last field and for the button, so neither is
+  // drawn again for a new one.
   const latest = useRef(() => {});
-  const onEnter = useCallback(() => latest.current(), []);
+  const send = useCallback(() => latest.current(), []);
 
   const submit = async () => {
     if (sending.current) return;
@@ -174,11 +175,11 @@ export function AuthForm({ title, subtitle, button, fields, onSubmit, footer }: 
         <FormChecks.Provider value={checks}>
           {fields.map((row, i) => (
             <View key={i} style={styles.row}>
-              <SubmitOnEnter.Provider value={i === lastField ? onEnter : null}>{row}</SubmitOnEnter.Provider>
+              <SubmitOnEnter.Provider value={i === lastField ? send : null}>{row}</SubmitOnEnter.Provider>
             </View>
           ))}
         </FormChecks.Provider>
-        <SubmitButton ref={setBusy} label={button} onPress={() => void submit()} />
+        <SubmitButton ref={setBusy} label={button} onPress={send} />
         {footer}
       </ScrollView>
     </SafeAreaView>

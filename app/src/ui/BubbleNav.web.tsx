@@ -117,8 +117,8 @@ export function BubbleNav({ items, index, onChange }: Props) {
   const height = barHeight(inset);
   // The bar spans the app's column: drawn at that width from the start, it is whole in the signed-in
   // frame's first commit, instead of being drawn again in a task of its own once it has been measured.
-  const window = useWindowDimensions();
-  const [width, setWidth] = useState(() => Math.min(window.width, COLUMN_MAX_WIDTH));
+  const screen = useWindowDimensions();
+  const [width, setWidth] = useState(() => Math.min(screen.width, COLUMN_MAX_WIDTH));
   const count = items.length;
   const parts = useRef<Parts>({ bubble: null, turn: null, strip: null, bubbleIcons: [], slotIcons: [] });
   const glide = useRef<Glide | undefined>(undefined);
