@@ -334,10 +334,36 @@ export async function fetchAnswer(url: string, init: RequestInit, timeoutMs: num
     clearTimeout(timer);
   }
   try {
-    return { res, bytes: new Uint8Array(await res.arrayBuffer()) };
+    return { res, bytes: await readBody(res) };
   } catch {
     throw new ApiError(NO_ANSWER, 0);
   }
+}
+
+/**
+ * The whole body of `res`. In a browser it is read from the stream in the task that has the answer:
+ * `arrayBuffer()` drains it in tasks of its own, each queued behind the page's frames, so a large
+ * answer reached the page a frame or two later. Without a stream (React Native's fetch) it is read whole.
+ */
+async function readBody(res: Response): Promise<Uint8Array> {
+  if (res.body === null || res.body === undefined) return new Uint8Array(await res.arrayBuffer());
+  const reader = res.body.getReader();
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    parts.push(value);
+    size += value.length;
+  }
+  if (parts.length === 1) return parts[0];
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (const part of parts) {
+    bytes.set(part, at);
+    at += part.length;
+  }
+  return bytes;
 }
 
 /** The one application state of the run. */
