@@ -213,6 +213,58 @@ describe('the bubble bar in the browser', () => {
     await ctx.close();
   });
 
+  it('makes the cards that come with the data one after another, each starting on its turn of one cascade', async () => {
+    const { token } = await signIn(svc, CLIENT);
+    const advocates = ((await (await fetch(`${svc.url}/api/consultants`, { headers: { authorization: 'Bearer ' + token } })).json()) as Array<{ name: string }>).map((a) => a.name);
+    const { ctx, page, errors } = await openApp(browser, svc, token, 'light', {
+      // From the first script on: each entrance item as it is put in the page, with the frame it is
+      // put in, the delay it was given and the name of the card inside.
+      init: () => {
+        const w = window as unknown as { __made: Array<{ at: number; frame: number; delay: number; name: string }> };
+        w.__made = [];
+        let frame = 0;
+        const tick = () => {
+          frame++;
+          requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+        new MutationObserver((changes) => {
+          for (const c of changes)
+            for (const n of c.addedNodes)
+              if (n instanceof Element)
+                for (const el of [n, ...n.querySelectorAll('[data-testid="reveal"]')]) {
+                  if (el.getAttribute('data-testid') !== 'reveal' || el.closest('[aria-hidden="true"]')) continue;
+                  const name = el.querySelector('[aria-label]')?.getAttribute('aria-label') ?? '';
+                  w.__made.push({ at: performance.now(), frame, delay: parseFloat(getComputedStyle(el).animationDelay) * 1000, name });
+                }
+        }).observe(document, { childList: true, subtree: true });
+      },
+    });
+    await page.getByTestId('section-count').locator('visible=true').waitFor();
+    await page.waitForFunction(() => document.querySelectorAll('[data-entrance="css"]').length === 0, undefined, { timeout: 10_000 });
+    const made = await page.evaluate(() => (window as unknown as { __made: Array<{ at: number; frame: number; delay: number; name: string }> }).__made);
+    // The hero and the categories come with the page; then the cards of the client's open
+    // consultations, then the advocates' cards, each group counting its turns from its first.
+    assert.deepEqual(made.slice(0, 2).map((m) => m.name), ['Mulai konsultasi', 'Pidana']);
+    const data = made.slice(2);
+    const cards = data.filter((m) => advocates.includes(m.name));
+    const open = data.filter((m) => !advocates.includes(m.name));
+    assert.ok(open.length >= 3 && cards.length >= 2, `cards of open consultations ${open.length}, of advocates ${cards.length}`);
+    assert.ok(open.some((m) => m.name.endsWith(', Sesi berlangsung')));
+    // They are not all made in one frame.
+    assert.ok(new Set(data.map((m) => m.frame)).size >= 3, `the ${data.length} cards were made in frames ${data.map((m) => m.frame).join(', ')}`);
+    // One cascade begins with the first of them; each card is given what is left of its turn (60 ms
+    // apart), so the later ones are not held back by the frames it took to make them.
+    const start = data[0].at;
+    for (const [what, group] of [['open consultation', open], ['advocate', cards]] as const)
+      group.forEach((m, i) => {
+        const left = Math.max(0, Math.min(i, 8) * 60 - (m.at - start));
+        assert.ok(Math.abs(m.delay - left) <= 15, `${what} card ${i}, made ${(m.at - start).toFixed(0)} ms after the first, waits ${m.delay} ms (its turn leaves ${left.toFixed(0)})`);
+      });
+    assert.deepEqual(errors, []);
+    await ctx.close();
+  });
+
   it('keeps a hidden tab and a covered page as they were styled, the hidden tab out of reach', async () => {
     const { ctx, page, errors } = await openApp(browser, svc, (await signIn(svc, CLIENT)).token);
     const start = button(page, 'Mulai konsultasi');

@@ -12,6 +12,8 @@ import { openConsultPage } from '../consult/opening';
 import { go } from '../main/go';
 import type { Nav } from '../main/pages';
 import { css, Empty, jakarta, LogoMark, Reveal, Spinner, ThemeButton, useAppTheme, usePage, useRequest } from '../ui';
+import type { Cascade } from '../ui/reveal';
+import { useStaged } from '../ui/staged';
 import { AdvocateHero, Stats, WalletCard } from './AdvocateHero';
 import { Categories, ClientHero, Ongoing } from './ClientPieces';
 import { ConsultantCard } from './ConsultantCard';
@@ -87,6 +89,12 @@ export function Home() {
   const mine = shown?.mine ?? [];
   const openList = mine.filter(isOpen);
   const listed = advocate ? toHandle(mine) : (shown?.advocates ?? []);
+  // The cards that come with the data are made one per frame in a browser, so the frame the data
+  // arrives in is not one long stall. Each still starts its entrance on its turn in the cascade that
+  // began with the first of them: the turns are 60 ms apart, longer than a frame.
+  const ongoing = advocate ? [] : openList;
+  const made = useStaged(ongoing.length + listed.length, 1);
+  const [cascade] = useState<Cascade>(() => ({}));
 
   const items: ReactElement[] = [
     <Reveal key="hero" index={0}>
@@ -104,9 +112,9 @@ export function Home() {
     </Reveal>,
   ];
   if (!advocate) {
-    openList.forEach((c, i) =>
+    ongoing.slice(0, made).forEach((c, i) =>
       items.push(
-        <Reveal key={'o' + str(c, 'id')} index={i}>
+        <Reveal key={'o' + str(c, 'id')} index={i} cascade={cascade}>
           <Ongoing consult={c} onPress={() => thenRefresh(openConsultPage(navigation, Number(c.id)))} />
         </Reveal>,
       ),
@@ -127,9 +135,9 @@ export function Home() {
       ),
     );
   } else {
-    listed.forEach((r, i) =>
+    listed.slice(0, Math.max(0, made - ongoing.length)).forEach((r, i) =>
       items.push(
-        <Reveal key={'h' + str(r, 'id')} index={i}>
+        <Reveal key={'h' + str(r, 'id')} index={i} cascade={cascade}>
           {advocate ? <ConsultTile consult={r} index={i} onChanged={refresh} /> : <ConsultantCard advocate={r} onChanged={refresh} />}
         </Reveal>,
       ),

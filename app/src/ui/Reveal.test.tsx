@@ -3,7 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 import { withTiming } from 'react-native-reanimated';
 
 import { Reveal } from './Reveal';
-import { revealDelay, revealStyle } from './reveal';
+import { revealDelay, revealStyle, revealWait, type Cascade } from './reveal';
 
 // Counts the starts of the entrance animation while keeping it working.
 jest.mock('react-native-reanimated', () => {
@@ -22,6 +22,26 @@ test.each([
   [20, 480],
 ])('item %p starts after %p ms', (index, delay) => {
   expect(revealDelay(index)).toBe(delay);
+});
+
+describe('items made one after another in one cascade', () => {
+  // [index, made at (ms after the first item), delay left]
+  test.each([
+    ['the first item keeps its own delay', [[0, 0, 0]]],
+    ['later items start on their turn', [[0, 0, 0], [1, 20, 40], [2, 45, 75], [3, 70, 110]]],
+    ['an item made after its turn starts at once', [[0, 0, 0], [1, 90, 0], [4, 300, 0]]],
+    ['from the ninth on, all share the last turn', [[0, 0, 0], [12, 200, 280]]],
+    ['an item made after the whole cascade begins a new one', [[0, 0, 0], [3, 1100, 180], [4, 1150, 190]]],
+    ['a clock set back begins a new one', [[0, 5000, 0], [2, 1000, 120]]],
+  ] as const)('%s', (_name, steps) => {
+    const cascade: Cascade = {};
+    for (const [index, at, left] of steps) expect(revealWait(index, cascade, 1_000_000 + at)).toBe(left);
+  });
+
+  test('without a cascade, the full delay whenever it is made', () => {
+    expect(revealWait(3, undefined, 5)).toBe(180);
+    expect(revealWait(3, undefined, 900_000)).toBe(180);
+  });
 });
 
 test.each([

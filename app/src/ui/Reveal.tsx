@@ -4,15 +4,16 @@ import Animated, { cancelAnimation, Easing, useAnimatedStyle, useSharedValue, wi
 import { scheduleOnRN } from 'react-native-worklets';
 
 import { PLAIN } from './blurSwitch';
-import { REVEAL_MS, revealDelay, revealStyle } from './reveal';
+import { REVEAL_MS, revealStyle, revealWait, type Cascade } from './reveal';
 
 type Phase = 'waiting' | 'animating' | 'done';
 
 /**
  * Entrance of a card or list item: after a delay by its position it fades in, rises, grows and
  * sharpens. Give each wrapped item a stable key, so a rebuilt list does not replay items already shown.
+ * Items made one after another that belong to one `cascade` keep its turns (see `revealWait`).
  */
-export function Reveal({ index, children, style }: { index: number; children?: ReactNode; style?: StyleProp<ViewStyle> }) {
+export function Reveal({ index, cascade, children, style }: { index: number; cascade?: Cascade; children?: ReactNode; style?: StyleProp<ViewStyle> }) {
   const [phase, setPhase] = useState<Phase>('waiting');
   const v = useSharedValue(0);
 
@@ -22,7 +23,7 @@ export function Reveal({ index, children, style }: { index: number; children?: R
       v.value = withTiming(1, { duration: REVEAL_MS, easing: Easing.linear }, (finished) => {
         if (finished) scheduleOnRN(setPhase, 'done');
       });
-    }, revealDelay(index));
+    }, revealWait(index, cascade));
     return () => {
       clearTimeout(timer);
       cancelAnimation(v);

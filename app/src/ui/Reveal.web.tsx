@@ -1,16 +1,26 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { REVEAL_CSS_EASING, REVEAL_MS, revealDelay, revealStyle } from './reveal';
+import { REVEAL_CSS_EASING, REVEAL_MS, revealStyle, revealWait, type Cascade } from './reveal';
 
 /**
  * Entrance of a card or list item in the browser: the same fade, rise, growth and sharpening as on the
  * phone, as a CSS animation. The browser runs it off the main thread, so the page's scripts and a
  * render arriving mid-entrance do not stall it, and once it is over nothing is left on the item.
+ * Items made one after another that belong to one `cascade` keep its turns (see `revealWait`).
  */
-export function Reveal({ index, children, style }: { index: number; children?: ReactNode; style?: StyleProp<ViewStyle> }) {
+export function Reveal({ index, cascade, children, style }: { index: number; cascade?: Cascade; children?: ReactNode; style?: StyleProp<ViewStyle> }) {
   const ref = useRef<View>(null);
   const [done, setDone] = useState(false);
+  // The wait is worked out when the item is put in the page, before the browser first styles it: a
+  // render can come well before its commit, and a cascade's turns count from its first item's placing.
+  // It is the element's own style, which React does not write.
+  useLayoutEffect(() => {
+    const el = ref.current as unknown as HTMLElement | null;
+    if (el) el.style.animationDelay = `${revealWait(index, cascade)}ms`;
+    // The delay belongs to the item's first appearance.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   useEffect(() => {
     // A view of the web build is its DOM element.
     const el = ref.current as unknown as HTMLElement | null;
@@ -36,7 +46,7 @@ export function Reveal({ index, children, style }: { index: number; children?: R
   // back from display: none, which is how a hidden tab returns. The delay belongs to the item's first
   // appearance.
   return (
-    <View ref={ref} style={done ? style : [style, styles.enter, { animationDelay: `${revealDelay(index)}ms` } as ViewStyle]} testID="reveal" {...(done ? null : marked)}>
+    <View ref={ref} style={done ? style : [style, styles.enter]} testID="reveal" {...(done ? null : marked)}>
       {children}
     </View>
   );

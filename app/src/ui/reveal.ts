@@ -7,6 +7,25 @@ export function revealDelay(index: number): number {
 
 export const REVEAL_MS = 560;
 
+/** From the first item's start to the end of the last one's entrance. */
+const CASCADE_MS = revealDelay(Number.MAX_SAFE_INTEGER) + REVEAL_MS;
+
+/** The start of a cascade of entrances, taken when its first item is made. */
+export interface Cascade {
+  at?: number;
+}
+
+/**
+ * The delay of item `index` made `now` (`Date.now()`) in `cascade`: an item made after the cascade
+ * began still starts on its own turn, or at once if that has passed. An item made once the whole
+ * cascade would have played out (a later result) begins a new one. Without a cascade, its full delay.
+ */
+export function revealWait(index: number, cascade: Cascade | undefined, now = Date.now()): number {
+  if (cascade === undefined) return revealDelay(index);
+  if (cascade.at === undefined || now < cascade.at || now - cascade.at > CASCADE_MS) cascade.at = now;
+  return Math.max(0, revealDelay(index) - (now - cascade.at));
+}
+
 /** The same ease-out-cubic as `revealStyle`, as the browser's timing function. */
 export const REVEAL_CSS_EASING = cssBezier(EASE_OUT_CUBIC);
 
