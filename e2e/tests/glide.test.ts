@@ -213,7 +213,7 @@ describe('the bubble bar in the browser', () => {
     await ctx.close();
   });
 
-  it('makes the cards that come with the data one after another, each starting on its turn of one cascade', async () => {
+  it('makes the home in steps, each item starting its entrance on its turn of its cascade', async () => {
     const { token } = await signIn(svc, CLIENT);
     const advocates = ((await (await fetch(`${svc.url}/api/consultants`, { headers: { authorization: 'Bearer ' + token } })).json()) as Array<{ name: string }>).map((a) => a.name);
     const { ctx, page, errors } = await openApp(browser, svc, token, 'light', {
@@ -246,21 +246,26 @@ describe('the bubble bar in the browser', () => {
     // The hero and the categories come with the page; then the cards of the client's open
     // consultations, then the advocates' cards, each group counting its turns from its first.
     assert.deepEqual(made.slice(0, 2).map((m) => m.name), ['Mulai konsultasi', 'Pidana']);
+    const [hero, categories] = made;
     const data = made.slice(2);
     const cards = data.filter((m) => advocates.includes(m.name));
     const open = data.filter((m) => !advocates.includes(m.name));
     assert.ok(open.length >= 3 && cards.length >= 2, `cards of open consultations ${open.length}, of advocates ${cards.length}`);
     assert.ok(open.some((m) => m.name.endsWith(', Sesi berlangsung')));
-    // They are not all made in one frame.
+    // The page is not made in one frame: the hero, then the categories, then the cards one by one.
+    assert.ok(hero.frame < categories.frame, `hero and categories made in frames ${hero.frame} and ${categories.frame}`);
     assert.ok(new Set(data.map((m) => m.frame)).size >= 3, `the ${data.length} cards were made in frames ${data.map((m) => m.frame).join(', ')}`);
-    // One cascade begins with the first of them; each card is given what is left of its turn (60 ms
-    // apart), so the later ones are not held back by the frames it took to make them.
-    const start = data[0].at;
-    for (const [what, group] of [['open consultation', open], ['advocate', cards]] as const)
+    // The hero and the categories are one cascade, the data's cards another, each beginning with its
+    // first item. Each item is given what is left of its turn (60 ms apart), so the later ones are not
+    // held back by the frames it took to make them.
+    const waits = (what: string, group: typeof made, start: number) =>
       group.forEach((m, i) => {
         const left = Math.max(0, Math.min(i, 8) * 60 - (m.at - start));
-        assert.ok(Math.abs(m.delay - left) <= 15, `${what} card ${i}, made ${(m.at - start).toFixed(0)} ms after the first, waits ${m.delay} ms (its turn leaves ${left.toFixed(0)})`);
+        assert.ok(Math.abs(m.delay - left) <= 15, `${what} ${i}, made ${(m.at - start).toFixed(0)} ms after the first, waits ${m.delay} ms (its turn leaves ${left.toFixed(0)})`);
       });
+    waits('page piece', [hero, categories], hero.at);
+    waits('open consultation card', open, data[0].at);
+    waits('advocate card', cards, data[0].at);
     assert.deepEqual(errors, []);
     await ctx.close();
   });

@@ -89,59 +89,63 @@ export function Home() {
   const mine = shown?.mine ?? [];
   const openList = mine.filter(isOpen);
   const listed = advocate ? toHandle(mine) : (shown?.advocates ?? []);
-  // The cards that come with the data are made one per frame in a browser, so the frame the data
-  // arrives in is not one long stall. Each still starts its entrance on its turn in the cascade that
-  // began with the first of them: the turns are 60 ms apart, longer than a frame.
+  // In a browser the page is made in steps, one per frame, so no frame of the entrance is one long
+  // stall: the hero; then the categories with the section below them; then, once the data is in,
+  // its cards one by one. The hero and the categories are one cascade of entrances, the data's cards
+  // another: each item starts on its turn (60 ms apart, longer than a frame) however late it was made.
   const ongoing = advocate ? [] : openList;
-  const made = useStaged(ongoing.length + listed.length, 1);
-  const [cascade] = useState<Cascade>(() => ({}));
+  const made = useStaged(2 + ongoing.length + listed.length, 1);
+  const cards = made - 2;
+  const [pageCascade] = useState<Cascade>(() => ({}));
+  const [dataCascade] = useState<Cascade>(() => ({}));
 
   const items: ReactElement[] = [
-    <Reveal key="hero" index={0}>
+    <Reveal key="hero" index={0} cascade={pageCascade}>
       {advocate ? <AdvocateHero onChanged={refresh} /> : <ClientHero onStart={() => thenRefresh(go(navigation, 'NewConsult'))} />}
     </Reveal>,
-    <Reveal key="second" index={1}>
-      {advocate ? (
-        <View style={styles.block}>
-          <WalletCard wallet={wallet.error === undefined ? wallet.result : undefined} onPress={() => thenRefresh(go(navigation, 'WalletScreen'))} />
-          <Stats mine={mine} />
-        </View>
-      ) : (
-        <Categories onPick={(category) => thenRefresh(go(navigation, 'NewConsult', { category }))} />
-      )}
-    </Reveal>,
   ];
-  if (!advocate) {
-    ongoing.slice(0, made).forEach((c, i) =>
+  if (made >= 2) {
+    items.push(
+      <Reveal key="second" index={1} cascade={pageCascade}>
+        {advocate ? (
+          <View style={styles.block}>
+            <WalletCard wallet={wallet.error === undefined ? wallet.result : undefined} onPress={() => thenRefresh(go(navigation, 'WalletScreen'))} />
+            <Stats mine={mine} />
+          </View>
+        ) : (
+          <Categories onPick={(category) => thenRefresh(go(navigation, 'NewConsult', { category }))} />
+        )}
+      </Reveal>,
+    );
+    ongoing.slice(0, cards).forEach((c, i) =>
       items.push(
-        <Reveal key={'o' + str(c, 'id')} index={i} cascade={cascade}>
+        <Reveal key={'o' + str(c, 'id')} index={i} cascade={dataCascade}>
           <Ongoing consult={c} onPress={() => thenRefresh(openConsultPage(navigation, Number(c.id)))} />
         </Reveal>,
       ),
     );
-  }
-  items.push(<Section key="section" title={advocate ? 'Perlu ditangani' : 'Advokat tersedia'} count={shown ? listed.length : undefined} />);
-
-  if (failed) {
-    items.push(<Empty key="failed" icon="wifi-off" text={errorText(data.error) + '\nTarik ke bawah untuk mencoba lagi.'} />);
-  } else if (!shown) {
-    items.push(<Loading key="loading" />);
-  } else if (listed.length === 0) {
-    items.push(
-      advocate ? (
-        <Empty key="empty" icon="inbox" text="Belum ada konsultasi masuk." />
-      ) : (
-        <Empty key="empty" icon="person-search" text="Belum ada advokat yang membuka konsultasi." />
-      ),
-    );
-  } else {
-    listed.slice(0, Math.max(0, made - ongoing.length)).forEach((r, i) =>
+    items.push(<Section key="section" title={advocate ? 'Perlu ditangani' : 'Advokat tersedia'} count={shown ? listed.length : undefined} />);
+    if (failed) {
+      items.push(<Empty key="failed" icon="wifi-off" text={errorText(data.error) + '\nTarik ke bawah untuk mencoba lagi.'} />);
+    } else if (!shown) {
+      items.push(<Loading key="loading" />);
+    } else if (listed.length === 0) {
       items.push(
-        <Reveal key={'h' + str(r, 'id')} index={i} cascade={cascade}>
-          {advocate ? <ConsultTile consult={r} index={i} onChanged={refresh} /> : <ConsultantCard advocate={r} onChanged={refresh} />}
-        </Reveal>,
-      ),
-    );
+        advocate ? (
+          <Empty key="empty" icon="inbox" text="Belum ada konsultasi masuk." />
+        ) : (
+          <Empty key="empty" icon="person-search" text="Belum ada advokat yang membuka konsultasi." />
+        ),
+      );
+    } else {
+      listed.slice(0, Math.max(0, cards - ongoing.length)).forEach((r, i) =>
+        items.push(
+          <Reveal key={'h' + str(r, 'id')} index={i} cascade={dataCascade}>
+            {advocate ? <ConsultTile consult={r} index={i} onChanged={refresh} /> : <ConsultantCard advocate={r} onChanged={refresh} />}
+          </Reveal>,
+        ),
+      );
+    }
   }
 
   return (
