@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text as PlainText, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { str, type MessageRecord } from '../api/records';
-import { css, guard, jakarta, showFile, Spinner, useAppTheme, withOpacity, type PageLike } from '../ui';
+import { css, guard, jakarta, showFile, Spinner, useAppTheme, withOpacity, type AppTheme, type PageLike } from '../ui';
 import { LinkedText } from '../ui/LinkedText';
 import { clockTime, hasFile, isImageName, isSystem, isVideoName, previewHeight, PREVIEW_WIDTH } from './chat';
 import type { ConsultModel, Picture } from './model';
@@ -25,44 +25,67 @@ interface BubbleProps {
  * through thousands of them pays for.
  */
 export const Bubble = memo(function Bubble({ m, own, primary, model, page }: BubbleProps) {
-  const t = useAppTheme();
-  const outline = t.colors.outline;
+  const tone = tonesOf(useAppTheme(), primary);
   if (isSystem(m)) {
     return (
       <View style={styles.systemRow} testID="bubble">
-        <View style={[styles.systemPill, { backgroundColor: css(withOpacity(argbOfHex(t.colors.outlineVariant), 0.3)) }]}>
-          <PlainText style={[styles.systemText, { color: outline }]}>{str(m, 'body')}</PlainText>
+        <View style={[styles.systemPill, tone.systemPill]}>
+          <PlainText style={[styles.systemText, tone.outline]}>{str(m, 'body')}</PlainText>
         </View>
       </View>
     );
   }
   const body = str(m, 'body');
-  const fill = own
-    ? { backgroundColor: css(primary), borderBottomRightRadius: 4 }
-    : {
-        backgroundColor: t.cardFill,
-        borderBottomLeftRadius: 4,
-        borderWidth: StyleSheet.hairlineWidth * 2,
-        borderColor: css(withOpacity(argbOfHex(t.colors.outlineVariant), 0.5)),
-      };
   return (
     <View style={[styles.row, own ? styles.rowOwn : styles.rowOther]} testID="bubble">
-      <View style={[styles.bubble, fill]} testID="bubble-box">
+      <View style={[styles.bubble, own ? tone.ownFill : tone.otherFill]} testID="bubble-box">
         {hasFile(m) ? <Attachment m={m} own={own} model={model} page={page} /> : null}
         {body !== '' ? (
           <LinkedText
             text={body}
-            style={[styles.body, { color: own ? css(t.controls.onOwn) : t.colors.onSurface }]}
-            linkColor={own ? css(t.controls.onOwn) : css(t.controls.selected)}
+            style={[styles.body, own ? tone.ownText : tone.otherText]}
+            linkColor={own ? tone.ownLink : tone.otherLink}
             page={page}
             testID="bubble-text"
           />
         ) : null}
-        <PlainText style={[styles.time, { color: own ? css(withOpacity(t.controls.onOwn, 0.6)) : outline }]}>{clockTime(m.created)}</PlainText>
+        <PlainText style={[styles.time, own ? tone.ownTime : tone.outline]}>{clockTime(m.created)}</PlainText>
       </View>
     </View>
   );
 });
+
+type Tones = ReturnType<typeof makeTones>;
+
+function makeTones(t: AppTheme, primary: number) {
+  const outlineVariant = argbOfHex(t.colors.outlineVariant);
+  return {
+    ...StyleSheet.create({
+      systemPill: { backgroundColor: css(withOpacity(outlineVariant, 0.3)) },
+      outline: { color: t.colors.outline },
+      ownFill: { backgroundColor: css(primary), borderBottomRightRadius: 4 },
+      otherFill: { backgroundColor: t.cardFill, borderBottomLeftRadius: 4, borderWidth: StyleSheet.hairlineWidth * 2, borderColor: css(withOpacity(outlineVariant, 0.5)) },
+      ownText: { color: css(t.controls.onOwn) },
+      otherText: { color: t.colors.onSurface },
+      ownTime: { color: css(withOpacity(t.controls.onOwn, 0.6)) },
+    }),
+    ownLink: css(t.controls.onOwn),
+    otherLink: css(t.controls.selected),
+  };
+}
+
+// The bubbles' colours, made once for each theme and primary: the list draws bubbles again and again
+// while it scrolls, and in a browser a made style is a class the page already has, where a fresh
+// object of colours is worked out and written on the element every time.
+const tones = new WeakMap<AppTheme, Map<number, Tones>>();
+
+function tonesOf(t: AppTheme, primary: number): Tones {
+  let byPrimary = tones.get(t);
+  if (byPrimary === undefined) tones.set(t, (byPrimary = new Map()));
+  let made = byPrimary.get(primary);
+  if (made === undefined) byPrimary.set(primary, (made = makeTones(t, primary)));
+  return made;
+}
 
 /** Paper's colours are CSS texts ("#rrggbb" when opaque); the tints need them as numbers. */
 export function argbOfHex(text: string): number {
