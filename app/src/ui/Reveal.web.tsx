@@ -18,7 +18,7 @@ export function Reveal({ index, cascade, children, style }: { index: number; cas
   useLayoutEffect(() => {
     const el = ref.current as unknown as HTMLElement | null;
     if (el) el.style.animationDelay = `${revealWait(index, cascade)}ms`;
-    // The delay belongs to the item's first appearance.
+    // Once, for the item's first appearance.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   useEffect(() => {
