@@ -42,6 +42,79 @@ function track(page: Page) {
   });
 }
 
+/** An entrance item of the home, as the page saw it put in. */
+interface Placed {
+  /** When it was put in the page, and in which animation frame. */
+  at: number;
+  frame: number;
+  /** The delay its entrance was given, in ms. */
+  delay: number;
+  /** The name of the card inside. */
+  name: string;
+}
+
+/** An entrance that ran to its end: when its item was put in, when it ended, and whether it was out of sight then. */
+interface Ended {
+  made: number;
+  ended: number;
+  out: boolean;
+}
+
+/**
+ * For `openApp`'s `init`, from the first script on: every entrance item outside a hidden tab as it is
+ * put in the page (`__placed`), and every entrance that ends, with whether its item lay outside the
+ * window then: below the fold, or beyond the edge of a row that scrolls (`__ends`).
+ */
+function recordEntrances() {
+  const w = window as unknown as { __placed: Placed[]; __ends: Ended[] };
+  w.__placed = [];
+  w.__ends = [];
+  let frame = 0;
+  const tick = () => {
+    frame++;
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  const made = new WeakMap<Element, number>();
+  new MutationObserver((changes) => {
+    for (const c of changes)
+      for (const n of c.addedNodes)
+        if (n instanceof Element)
+          for (const el of [n, ...n.querySelectorAll('[data-testid="reveal"]')]) {
+            if (el.getAttribute('data-testid') !== 'reveal') continue;
+            const at = performance.now();
+            made.set(el, at);
+            if (el.closest('[aria-hidden="true"]')) continue;
+            const name = el.querySelector('[aria-label]')?.getAttribute('aria-label') ?? '';
+            w.__placed.push({ at, frame, delay: parseFloat((el as HTMLElement).style.animationDelay), name });
+          }
+  }).observe(document, { childList: true, subtree: true });
+  addEventListener(
+    'animationend',
+    (e) => {
+      const el = e.target as Element;
+      if (el.getAttribute('data-testid') !== 'reveal' || el.closest('[aria-hidden="true"]')) return;
+      // The part of the window that its clipping ancestors (the list, a row that scrolls) leave it.
+      let { top, bottom, left, right } = { top: 0, bottom: innerHeight, left: 0, right: innerWidth };
+      for (let a = el.parentElement; a; a = a.parentElement) {
+        if (getComputedStyle(a).overflow === 'visible') continue;
+        const c = a.getBoundingClientRect();
+        [top, bottom, left, right] = [Math.max(top, c.top), Math.min(bottom, c.bottom), Math.max(left, c.left), Math.min(right, c.right)];
+      }
+      const r = el.getBoundingClientRect();
+      const out = r.top >= bottom || r.bottom <= top || r.left >= right || r.right <= left;
+      w.__ends.push({ made: made.get(el) ?? NaN, ended: performance.now(), out });
+    },
+    { capture: true },
+  );
+}
+
+/** Waits until the home's data is in (its section shows the count) and every entrance has run to its end, leaving its item plain. */
+async function entranceOver(page: Page) {
+  await page.getByTestId('section-count').locator('visible=true').waitFor();
+  await page.waitForFunction(() => document.querySelectorAll('[data-entrance="css"]').length === 0, undefined, { timeout: 10_000 });
+}
+
 describe('the bubble bar in the browser', () => {
   let svc: RunningService;
   let browser: Browser;
@@ -149,10 +222,8 @@ describe('the bubble bar in the browser', () => {
     const { ctx, page, errors } = await openApp(browser, svc, (await signIn(svc, CLIENT)).token);
     const home = page.locator('[data-testid="reveal"]').locator('visible=true');
     await button(page, 'Mulai konsultasi').waitFor();
-    // The list's items are counted once the home's data is in (its section shows the count).
-    await page.getByTestId('section-count').locator('visible=true').waitFor();
-    // Every entrance of the first showing has run to its end and left the item plain.
-    await page.waitForFunction(() => document.querySelectorAll('[data-entrance="css"]').length === 0, undefined, { timeout: 10_000 });
+    // The list's items are counted once the home's data is in and the first showing's entrance is over.
+    await entranceOver(page);
     const items = await home.count();
     assert.ok(items >= 3, `${items} entrance items on the home page`);
 
@@ -168,41 +239,9 @@ describe('the bubble bar in the browser', () => {
   });
 
   it('plays the entrance of the items in sight and ends those outside the window once they are placed', async () => {
-    const { ctx, page, errors } = await openApp(browser, svc, (await signIn(svc, CLIENT)).token, 'light', {
-      // From the first script on: when each entrance item is put in the page, and when its entrance ends
-      // and whether it was outside the window then (below the fold, or beyond the edge of a row).
-      init: () => {
-        const w = window as unknown as { __ends: Array<{ made: number; ended: number; out: boolean }> };
-        w.__ends = [];
-        const made = new WeakMap<Element, number>();
-        new MutationObserver((changes) => {
-          for (const c of changes)
-            for (const n of c.addedNodes)
-              if (n instanceof Element) for (const el of [n, ...n.querySelectorAll('[data-testid="reveal"]')]) if (el.getAttribute('data-testid') === 'reveal') made.set(el, performance.now());
-        }).observe(document, { childList: true, subtree: true });
-        addEventListener(
-          'animationend',
-          (e) => {
-            const el = e.target as Element;
-            if (el.getAttribute('data-testid') !== 'reveal' || el.closest('[aria-hidden="true"]')) return;
-            // The part of the window that its clipping ancestors (the list, a row that scrolls) leave it.
-            let { top, bottom, left, right } = { top: 0, bottom: innerHeight, left: 0, right: innerWidth };
-            for (let a = el.parentElement; a; a = a.parentElement) {
-              if (getComputedStyle(a).overflow === 'visible') continue;
-              const c = a.getBoundingClientRect();
-              [top, bottom, left, right] = [Math.max(top, c.top), Math.min(bottom, c.bottom), Math.max(left, c.left), Math.min(right, c.right)];
-            }
-            const r = el.getBoundingClientRect();
-            const out = r.top >= bottom || r.bottom <= top || r.left >= right || r.right <= left;
-            w.__ends.push({ made: made.get(el) ?? NaN, ended: performance.now(), out });
-          },
-          { capture: true },
-        );
-      },
-    });
-    await page.getByTestId('section-count').locator('visible=true').waitFor();
-    await page.waitForFunction(() => document.querySelectorAll('[data-entrance="css"]').length === 0, undefined, { timeout: 10_000 });
-    const ends = await page.evaluate(() => (window as unknown as { __ends: Array<{ made: number; ended: number; out: boolean }> }).__ends);
+    const { ctx, page, errors } = await openApp(browser, svc, (await signIn(svc, CLIENT)).token, 'light', { init: recordEntrances });
+    await entranceOver(page);
+    const ends = await page.evaluate(() => (window as unknown as { __ends: Ended[] }).__ends);
     const took = (out: boolean) => ends.filter((e) => e.out === out).map((e) => e.ended - e.made);
     // The home's list (the demo client's consultations and the advocates) reaches below the window.
     assert.ok(took(true).length >= 2 && took(false).length >= 3, `entrances ended in sight ${took(false).length}, outside ${took(true).length}`);
@@ -216,33 +255,9 @@ describe('the bubble bar in the browser', () => {
   it('makes the home in steps, each item starting its entrance on its turn of its cascade', async () => {
     const { token } = await signIn(svc, CLIENT);
     const advocates = ((await (await fetch(`${svc.url}/api/consultants`, { headers: { authorization: 'Bearer ' + token } })).json()) as Array<{ name: string }>).map((a) => a.name);
-    const { ctx, page, errors } = await openApp(browser, svc, token, 'light', {
-      // From the first script on: each entrance item as it is put in the page, with the frame it is
-      // put in, the delay it was given and the name of the card inside.
-      init: () => {
-        const w = window as unknown as { __made: Array<{ at: number; frame: number; delay: number; name: string }> };
-        w.__made = [];
-        let frame = 0;
-        const tick = () => {
-          frame++;
-          requestAnimationFrame(tick);
-        };
-        requestAnimationFrame(tick);
-        new MutationObserver((changes) => {
-          for (const c of changes)
-            for (const n of c.addedNodes)
-              if (n instanceof Element)
-                for (const el of [n, ...n.querySelectorAll('[data-testid="reveal"]')]) {
-                  if (el.getAttribute('data-testid') !== 'reveal' || el.closest('[aria-hidden="true"]')) continue;
-                  const name = el.querySelector('[aria-label]')?.getAttribute('aria-label') ?? '';
-                  w.__made.push({ at: performance.now(), frame, delay: parseFloat(getComputedStyle(el).animationDelay) * 1000, name });
-                }
-        }).observe(document, { childList: true, subtree: true });
-      },
-    });
-    await page.getByTestId('section-count').locator('visible=true').waitFor();
-    await page.waitForFunction(() => document.querySelectorAll('[data-entrance="css"]').length === 0, undefined, { timeout: 10_000 });
-    const made = await page.evaluate(() => (window as unknown as { __made: Array<{ at: number; frame: number; delay: number; name: string }> }).__made);
+    const { ctx, page, errors } = await openApp(browser, svc, token, 'light', { init: recordEntrances });
+    await entranceOver(page);
+    const made = await page.evaluate(() => (window as unknown as { __placed: Placed[] }).__placed);
     // The hero and the categories come with the page; then the cards of the client's open
     // consultations, then the advocates' cards, each group counting its turns from its first.
     assert.deepEqual(made.slice(0, 2).map((m) => m.name), ['Mulai konsultasi', 'Pidana']);
