@@ -1,6 +1,6 @@
 import { FlashList, type FlashListProps, type FlashListRef } from '@shopify/flash-list';
 import { useEffect, useRef, useState, type RefObject } from 'react';
-import { Platform, StyleSheet, useWindowDimensions, type ViewStyle } from 'react-native';
+import { useWindowDimensions } from 'react-native';
 
 /** No row of the chat is shorter than this (a system line); enough of them fill more than the window. */
 const MIN_ROW_PX = 32;
@@ -34,7 +34,6 @@ export function MessageList<T>({ listRef, ListHeaderComponent, ...props }: Flash
     <FlashList
       ref={listRef}
       {...props}
-      style={contained === undefined || props.style === undefined ? (props.style ?? contained) : { ...StyleSheet.flatten(props.style), ...contained }}
       ListHeaderComponent={headerShown ? ListHeaderComponent : null}
       initialScrollIndex={startAt}
       onContentSizeChange={(w, h) => {
@@ -66,11 +65,6 @@ export function MessageList<T>({ listRef, ListHeaderComponent, ...props }: Flash
     />
   );
 }
-
-// In a browser the list's box is sized by the page around it, never by its rows. Contained, the rows
-// it draws, measures and recycles as it scrolls are styled and laid out on their own, without the
-// browser going over the rest of the page for every one of the list's size readings.
-const contained: ViewStyle | undefined = Platform.OS === 'web' ? ({ contain: 'strict' } as ViewStyle) : undefined;
 
 /** True at once when not `waiting`; otherwise from the second frame after the first render (once that one is drawn). */
 function useAfterFirstFrames(waiting: boolean): boolean {
