@@ -141,7 +141,11 @@ function openedIn(page: Page, id: number): Promise<{ open: number; stamp: number
   const opened = page.evaluate(async (path) => {
     const o = (window as unknown as { __open: Open & { done: Promise<void> } }).__open;
     await o.done;
-    const got = performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname === path) as PerformanceResourceTiming[];
+    // The browser records a finished request in a task of its own, which a busy page runs after the
+    // frame that ended the measurement: wait for it a little (this is after the times were taken).
+    const entries = () => performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname === path) as PerformanceResourceTiming[];
+    for (let i = 0; i < 40 && entries().length === 0; i++) await new Promise((r) => setTimeout(r, 50));
+    const got = entries();
     return { open: o.t1 - o.t0, stamp: o.stamp - o.t0, reply: got.length ? got[got.length - 1].responseEnd - o.t0 : NaN };
   }, `/api/consults/${id}`);
   let timer: NodeJS.Timeout | undefined;
