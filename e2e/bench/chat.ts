@@ -266,7 +266,9 @@ bounded('chat bench', 5 * 60_000, async () => {
       const x = await run(kind);
       runs[kind].push(x);
       const fl = x.tasks ? `, flinging ${Math.round(x.travelled ?? 0)} px: longest task ${ms(Math.max(0, ...x.tasks))}, ${x.tasks.filter((d) => d > 50).length} over 50 ms` : '';
-      log(`${kind} run ${r + 1}: last row on screen after ${ms(x.open)} (its frame's timestamp ${ms(x.stamp)}; the reply was in at ${ms(x.reply)})${fl}`);
+      // The home makes its running session's chat ahead of the tap: that reply came before it.
+      const reply = x.reply < 0 ? `the reply was in ${ms(-x.reply)} before the tap` : `the reply was in at ${ms(x.reply)}`;
+      log(`${kind} run ${r + 1}: last row on screen after ${ms(x.open)} (its frame's timestamp ${ms(x.stamp)}; ${reply})${fl}`);
     }
   }
   const open = (k: Kind) => median(runs[k].map((x) => x.open));

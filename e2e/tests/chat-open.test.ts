@@ -2,7 +2,7 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { openDb } from '../../server/src/db/index.ts';
-import { launchBrowser, openApp, shot, signIn, startService, visible, type Look, type RunningService } from '../harness.ts';
+import { button, launchBrowser, openApp, shot, signIn, startService, visible, type Look, type RunningService } from '../harness.ts';
 
 // A long chat opens on its latest messages and keeps them where they are while its older rows and the
 // cards above them come in after the first frame; the history is all there above them.
@@ -11,6 +11,7 @@ const MESSAGES = 1500;
 const FIRST = 'Sesi dimulai. Durasi 30 menit.';
 const LAST = `Baik, terima kasih atas penjelasannya. Ini pesan ke-${MESSAGES}.`;
 const RUNNING_CARD = 'Budi Santoso, S.H., M.H., Sesi berlangsung';
+const READY_CARD = 'Budi Santoso, S.H., M.H., Siap dimulai';
 
 /** The demo client's running consultation gets MESSAGES messages, the first a system line. */
 async function seed(svc: RunningService) {
@@ -81,11 +82,12 @@ describe('a long chat opening', () => {
             const el = [...document.querySelectorAll<HTMLElement>('[data-testid="bubble-text"]')].find((e) => e.textContent === last);
             let list: HTMLElement | undefined;
             for (const d of document.querySelectorAll<HTMLElement>('div')) if (d.scrollHeight > d.clientHeight + 10 && (!list || d.scrollHeight > list.scrollHeight)) list = d;
-            if (el && list) w.__first = { last: el.getBoundingClientRect().bottom, windowEnd: list.getBoundingClientRect().bottom };
+            if (el && list && el.checkVisibility({ visibilityProperty: true })) w.__first = { last: el.getBoundingClientRect().bottom, windowEnd: list.getBoundingClientRect().bottom };
             else requestAnimationFrame(frame);
           };
           requestAnimationFrame(frame);
         }, LAST);
+        // At once, before the home makes the chat ahead: the page is made at the tap.
         await page.locator(`[aria-label="${RUNNING_CARD}"]`).locator('visible=true').first().click();
         await visible(page, LAST).first().waitFor({ timeout: 15_000 });
         await page.waitForFunction(() => (window as unknown as { __first?: object }).__first !== undefined);
@@ -124,4 +126,78 @@ describe('a long chat opening', () => {
       }
     });
   }
+
+  /** Every request for a consultation's record from now on. */
+  function recordsAsked(page: Page): string[] {
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const p = new URL(r.url()).pathname;
+      if (/^\/api\/consults\/\d+$/.test(p)) asked.push(p);
+    });
+    return asked;
+  }
+
+  /** The home has made the running chat ahead: in the stack with its last message, not drawn. */
+  const madeAhead = (page: Page) =>
+    page.waitForFunction(
+      (last) => {
+        const pages = [...document.querySelectorAll<HTMLElement>('[data-testid="stack-page"]')];
+        const texts = pages.length === 2 ? [...pages[1].querySelectorAll('[data-testid="bubble-text"]')] : [];
+        return texts.some((e) => e.textContent === last) && !pages[1].checkVisibility({ visibilityProperty: true });
+      },
+      LAST,
+      { timeout: 15_000 },
+    );
+
+  it('is made ahead on the home, out of sight, and a tap opens it as it stands', async () => {
+    const { ctx, page, errors } = await openApp(browser, svc, token, 'light');
+    try {
+      const asked = recordsAsked(page);
+      await madeAhead(page);
+      assert.equal(asked.length, 1, 'the record was asked for once, ahead of the tap');
+      // Nothing of it reaches the eye, a touch or a screen reader on the home.
+      assert.equal(await visible(page, LAST).count(), 0);
+      assert.equal(await page.getByRole('button', { name: 'Kirim pesan' }).count(), 0);
+      assert.equal(await page.getByRole('textbox', { name: 'Tulis pesan…' }).count(), 0);
+      const touched = await page.evaluate(() => {
+        const ahead = [...document.querySelectorAll('[data-testid="stack-page"]')][1];
+        return ahead.contains(document.elementFromPoint(innerWidth / 2, innerHeight / 2));
+      });
+      assert.equal(touched, false, 'a touch in the middle of the home reaches the home');
+
+      await page.locator(`[aria-label="${RUNNING_CARD}"]`).locator('visible=true').first().click();
+      await visible(page, LAST).first().waitFor({ timeout: 5_000 });
+      await button(page, 'Kirim pesan').waitFor();
+      const settled = await where(page);
+      assert.ok(settled.fromEnd !== undefined && settled.fromEnd <= 2, `the list rests at its end: ${JSON.stringify(settled)}`);
+      // It catches up with a poll rather than asking for the whole record again.
+      await page.waitForTimeout(500);
+      assert.equal(asked.length, 1, 'no second request for the record');
+      assert.deepEqual(errors, []);
+    } finally {
+      await ctx.close();
+    }
+  });
+
+  it('another consultation opened while the chat is made ahead shows its own page', async () => {
+    const { ctx, page, errors } = await openApp(browser, svc, token, 'light');
+    try {
+      const asked = recordsAsked(page);
+      await madeAhead(page);
+      await page.locator(`[aria-label="${READY_CARD}"]`).locator('visible=true').first().click();
+      await visible(page, /^Terverifikasi\./).first().waitFor({ timeout: 10_000 });
+      assert.equal(await visible(page, LAST).count(), 0, 'none of the running chat is on it');
+      assert.equal(asked.length, 2, 'its record was asked for at the tap');
+      assert.notEqual(asked[1], asked[0]);
+
+      // Back on the home, the running chat opens at its tap as any page does.
+      await button(page, 'Kembali').click();
+      await page.locator(`[aria-label="${RUNNING_CARD}"]`).locator('visible=true').first().click();
+      await visible(page, LAST).first().waitFor({ timeout: 15_000 });
+      assert.deepEqual(asked, [asked[0], asked[1], asked[0]]);
+      assert.deepEqual(errors, []);
+    } finally {
+      await ctx.close();
+    }
+  });
 });

@@ -74,10 +74,28 @@ async function consult(status: 'unpaid' | 'review' | 'ready' | 'active' | 'done'
   return id as number;
 }
 
-const nav = () => ({ goBack: jest.fn(), dispatch: jest.fn() });
+/** A stack's navigation for the page: shown at once, or made ahead and focused by `focus()`. */
+function nav(focused = true) {
+  const onFocus = new Set<() => void>();
+  let now = focused;
+  return {
+    goBack: jest.fn(),
+    dispatch: jest.fn(),
+    isFocused: () => now,
+    addListener: (name: string, fn: () => void) => {
+      if (name !== 'focus') return () => {};
+      onFocus.add(fn);
+      return () => void onFocus.delete(fn);
+    },
+    focus: () => {
+      now = true;
+      for (const fn of [...onFocus]) fn();
+    },
+  };
+}
 
-function show(id: number) {
-  const navigation = nav();
+function show(id: number, focused = true) {
+  const navigation = nav(focused);
   const r = renderThemed(<ConsultDetail route={{ key: `d${id}`, name: 'ConsultDetail', params: { id } }} navigation={navigation as never} />);
   return { ...r, navigation };
 }
@@ -354,6 +372,25 @@ describe('the page and the notifier', () => {
     c1.unmount();
     expect(notifier.openConsult).toBe(second);
     c2.unmount();
+  });
+
+  test('a page made ahead draws its record but is not the open page until it is first shown; then it catches up', async () => {
+    const id = await consult('active');
+    as(c.client);
+    const { navigation } = show(id, false);
+    await loaded('Sesi dimulai. Durasi 30 menit.');
+    await req(c.adv, 'POST', `/consults/${id}/msgs`, { body: 'Pesan saat halaman belum dibuka.' });
+    // Out of sight it neither claims the notifier's open consultation nor polls, whatever the events.
+    act(() => notifier.events.raise());
+    await act(() => new Promise((r) => setTimeout(r, 3500)));
+    expect(notifier.openConsult).toBeUndefined();
+    expect(sent.map((e) => e.path)).toEqual([`/consults/${id}`]);
+    expect(screen.queryByText('Pesan saat halaman belum dibuka.')).toBeNull();
+
+    act(() => navigation.focus());
+    expect(notifier.openConsult).toBe(id);
+    await loaded('Pesan saat halaman belum dibuka.');
+    expect(sent[1].path).toMatch(new RegExp(`^/consults/${id}/msgs\\?after=\\d+$`));
   });
 
   test('returning to the foreground reloads the whole record', async () => {

@@ -24,7 +24,7 @@ import { SessionTime } from './ExtendBanner';
 import { useAsk } from './dialogs';
 import { MessageList } from './MessageList';
 import { ConsultModel, TICK_MS } from './model';
-import { takeOpening } from './opening';
+import { consultPageShown, takeOpening } from './opening';
 import { composerShown, endShown, rolesOf } from './panel';
 import { Panel, Summary } from './StatusPanel';
 import { remindMinutesOf } from './sessionTime';
@@ -43,14 +43,35 @@ const rowType = (r: ChatRow, me: unknown) => (r.kind === 'out' ? 'pending' : isS
  * status panel, the chat, and in a running session the countdown and the end button. It keeps
  * itself current by polling the messages every third second while the consultation is open, on
  * every notifier event, and after each send; a changed status brings a full reload.
+ *
+ * The stack may make it ahead of its opening (`makeConsultPageAhead`): it then loads and draws its
+ * record out of sight, and becomes the open page (polls, the notifier's open consultation, the
+ * draft and unsent messages) when it is first shown. A page made ahead and opened for another
+ * consultation is made again for that one.
  */
-export function ConsultDetail({ route, navigation }: PageProps<'ConsultDetail'>) {
+export function ConsultDetail(props: PageProps<'ConsultDetail'>) {
+  return <ConsultPage key={props.route.params.id} {...props} />;
+}
+
+/** True once the page has been shown: at once for a page pushed, at its first focus for one made ahead. */
+function useShown(navigation: PageProps<'ConsultDetail'>['navigation']): boolean {
+  const [shown, setShown] = useState(() => navigation.isFocused());
+  useEffect(() => {
+    if (shown) return;
+    return navigation.addListener('focus', () => setShown(true));
+  }, [navigation, shown]);
+  return shown;
+}
+
+function ConsultPage({ route, navigation }: PageProps<'ConsultDetail'>) {
   const id = route.params.id;
   const a = useApp();
   const t = useAppTheme();
   const page = usePage();
   const list = useRef<FlashListRef<ChatRow>>(null);
   const ask = useAsk();
+  const shown = useShown(navigation);
+  const [madeAhead] = useState(!shown);
 
   const [model] = useState(
     () =>
@@ -64,6 +85,8 @@ export function ConsultDetail({ route, navigation }: PageProps<'ConsultDetail'>)
         store: app.local,
         userId: app.user?.id,
         outbox: outboxes.of(id),
+        // Out of sight, a failed load says nothing: the page loads again when it is shown.
+        ahead: madeAhead,
       }),
   );
   const s = useSyncExternalStore(model.subscribe, model.get, model.get);
@@ -78,6 +101,47 @@ export function ConsultDetail({ route, navigation }: PageProps<'ConsultDetail'>)
     return { rows: made, keys: made.map((r) => rowKey(r, me)), types: made.map((r) => rowType(r, me)) };
   }, [s.msgs, out.acked, out.items, me]);
 
+  /** The first load of the record, made with the page. */
+  const loading = useRef<Promise<void>>(Promise.resolve());
+
+  // Before the record's load below, so what an earlier visit left is back when its answer is heard.
+  useEffect(() => {
+    if (!shown) return;
+    model.shown();
+    consultPageShown();
+    notifier.openConsult = id;
+    const offEvents = notifier.events.subscribe(() => void model.poll());
+    const offLife = onResume(() => {
+      model.outbox.wake();
+      void model.load();
+    });
+    void model.open();
+    // A page made ahead catches up with what was said since it was made, or loads again if it could not.
+    if (madeAhead) {
+      void loading.current.then(() => {
+        if (!page.open) return;
+        return model.get().consult === undefined ? model.load() : model.poll();
+      });
+    }
+    // An own message that shows up pending, or that fails and grows its line of controls, is scrolled to.
+    let had = model.outbox.get().items;
+    const offOut = model.outbox.subscribe(() => {
+      const now = model.outbox.get().items;
+      const grew = now.length > had.length || now.some((i) => (i.state === 'failed' || i.state === 'refused') && !had.some((h) => h.cid === i.cid && h.state === i.state));
+      if (grew) requestAnimationFrame(() => page.open && list.current?.scrollToEnd({ animated: true }));
+      had = now;
+    });
+    const timer = setInterval(model.tick, TICK_MS);
+    return () => {
+      clearInterval(timer);
+      offOut();
+      offLife();
+      offEvents();
+      // A detail page opened on top may have taken the place; then it is left to that page.
+      if (notifier.openConsult === id) notifier.openConsult = undefined;
+    };
+  }, [id, model, page, shown, madeAhead]);
+
   useEffect(() => {
     // The list is made at its end with the first content; what comes later glides into view after the
     // next frame, when it has been laid out and the end is where it will stay.
@@ -91,33 +155,11 @@ export function ConsultDetail({ route, navigation }: PageProps<'ConsultDetail'>)
         if (page.open) list.current?.scrollToEnd({ animated: true });
       });
     });
-    notifier.openConsult = id;
-    const offEvents = notifier.events.subscribe(() => void model.poll());
-    const offLife = onResume(() => {
-      model.outbox.wake();
-      void model.load();
-    });
-    void model.open();
     // The opener may have asked for the record already, at the tap.
-    void model.load(takeOpening(id));
-    // An own message that shows up pending, or that fails and grows its line of controls, is scrolled to.
-    let had = model.outbox.get().items;
-    const offOut = model.outbox.subscribe(() => {
-      const now = model.outbox.get().items;
-      const grew = now.length > had.length || now.some((i) => (i.state === 'failed' || i.state === 'refused') && !had.some((h) => h.cid === i.cid && h.state === i.state));
-      if (grew) requestAnimationFrame(() => page.open && list.current?.scrollToEnd({ animated: true }));
-      had = now;
-    });
-    const timer = setInterval(model.tick, TICK_MS);
+    loading.current = model.load(takeOpening(id));
     return () => {
-      clearInterval(timer);
-      offOut();
-      void model.close();
       offContent();
-      offLife();
-      offEvents();
-      // A detail page opened on top may have taken the place; then it is left to that page.
-      if (notifier.openConsult === id) notifier.openConsult = undefined;
+      void model.close();
     };
   }, [id, model, page]);
 

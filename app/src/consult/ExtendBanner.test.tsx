@@ -50,7 +50,7 @@ describe('the session-time area on the consultation page, against the service', 
   }
 
   const show = (id: number) =>
-    renderThemed(<ConsultDetail route={{ key: `d${id}`, name: 'ConsultDetail', params: { id } }} navigation={{ goBack: jest.fn(), dispatch: jest.fn() } as never} />);
+    renderThemed(<ConsultDetail route={{ key: `d${id}`, name: 'ConsultDetail', params: { id } }} navigation={{ goBack: jest.fn(), dispatch: jest.fn(), isFocused: () => true, addListener: () => () => {} } as never} />);
   const loaded = (text: string | RegExp) => screen.findByText(text, {}, { timeout: 4000 });
   const button = (name: string | RegExp) => screen.getByRole('button', { name });
   const posts = () => sent.filter((e) => e.method === 'POST').map((e) => e.path);

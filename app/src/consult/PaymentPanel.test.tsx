@@ -51,7 +51,7 @@ async function request(): Promise<Record<string, never> & { id: number; amount: 
 }
 
 const show = (id: number) =>
-  renderThemed(<ConsultDetail route={{ key: `d${id}`, name: 'ConsultDetail', params: { id } }} navigation={{ goBack: jest.fn(), dispatch: jest.fn() } as never} />);
+  renderThemed(<ConsultDetail route={{ key: `d${id}`, name: 'ConsultDetail', params: { id } }} navigation={{ goBack: jest.fn(), dispatch: jest.fn(), isFocused: () => true, addListener: () => () => {} } as never} />);
 
 describe('the unpaid panel', () => {
   test('with a QRIS: the code, "Bayar dengan QRIS" and the amount, the deadline; "Simpan QR" saves its PNG', async () => {

@@ -24,7 +24,7 @@ function deferred<T>() {
  * A consultation as the service would hold it, answering the model's requests; `hold` makes the
  * next request to a path wait until the test lets it go.
  */
-function setup(initial: Rec = { status: 'ready' }, msgs: Rec[] = []) {
+function setup(initial: Rec = { status: 'ready' }, msgs: Rec[] = [], { ahead }: { ahead?: boolean } = {}) {
   const svc = { rec: { id: 7, ...initial } as Rec, msgs: [...msgs] };
   const calls: Endpoint[] = [];
   const held = new Map<string, ReturnType<typeof deferred<unknown>>>();
@@ -67,7 +67,7 @@ function setup(initial: Rec = { status: 'ready' }, msgs: Rec[] = []) {
     uploads.push({ e, onProgress, signal });
     return call(e);
   });
-  const model = new ConsultModel(7, { call, isOpen: () => page.open, report, pickFile, pickChatFile: () => pickFile(), upload, store, userId: 1 });
+  const model = new ConsultModel(7, { call, isOpen: () => page.open, report, pickFile, pickChatFile: () => pickFile(), upload, store, userId: 1, ahead });
   const hold = (key: string) => {
     const d = deferred<unknown>();
     held.set(key, d);
@@ -147,6 +147,20 @@ describe('load', () => {
     await t.model.load();
     expect(t.model.get()).toBe(before);
     expect(t.report).toHaveBeenCalledWith(expect.objectContaining({ message: 'Tidak dapat terhubung ke server. Periksa koneksi internet.' }));
+  });
+
+  test('a page made ahead reports nothing until it is shown, and holds what it loaded', async () => {
+    const t = setup({ status: 'active' }, [m(1)], { ahead: true });
+    t.failing.set('GET /consults/7', new ApiError('Tidak dapat terhubung ke server. Periksa koneksi internet.', 0));
+    await t.model.load();
+    expect(t.report).not.toHaveBeenCalled();
+    t.failing.clear();
+    await t.model.load();
+    expect(t.model.get().msgs).toEqual([m(1)]);
+    t.model.shown();
+    t.failing.set('GET /consults/7', new ApiError('Server sedang bermasalah.', 500));
+    await t.model.load();
+    expect(t.report).toHaveBeenCalledTimes(1);
   });
 
   test('a failed settings request fails the load', async () => {

@@ -31,6 +31,8 @@ export interface ModelDeps {
    * and is the same one on the next opening); without it the page keeps one of its own.
    */
   outbox?: Outbox;
+  /** The page is made ahead of its opening, out of sight: nothing is reported until `shown`. */
+  ahead?: boolean;
 }
 
 /** A picture ready to draw: the image components take the data URL itself. */
@@ -67,6 +69,8 @@ export class ConsultModel {
   private pollFailed = false;
   /** Counts the loads begun; an answer to one that a later load overtook is dropped. */
   private loads = 0;
+  /** Set while a page made ahead has not been shown: its failures are not reported. */
+  private quiet: boolean;
   /** Ends what the page hears from an outbox it shares; undefined when the outbox is the page's own. */
   private readonly offDelivered: (() => void) | undefined;
 
@@ -88,6 +92,16 @@ export class ConsultModel {
       });
     }
     this.draft = new Draft(deps.store, deps.userId, id);
+    this.quiet = deps.ahead === true;
+  }
+
+  /** A page made ahead is shown: from now on its failures are reported. */
+  readonly shown = (): void => {
+    this.quiet = false;
+  };
+
+  private report(e: unknown) {
+    if (this.isShown && !this.quiet) this.deps.report(e);
   }
 
   /**
@@ -171,7 +185,7 @@ export class ConsultModel {
       this.answered(true);
       this.newContent();
     } catch (e) {
-      if (this.isShown && mine === this.loads) this.deps.report(e);
+      if (mine === this.loads) this.report(e);
     }
   };
 
@@ -220,7 +234,7 @@ export class ConsultModel {
     try {
       await this.deps.call(endpoint);
     } catch (e) {
-      if (this.isShown) this.deps.report(e);
+      this.report(e);
       return false;
     }
     await this.load();
@@ -233,7 +247,7 @@ export class ConsultModel {
     try {
       picked = await this.deps.pickFile({});
     } catch (e) {
-      if (this.isShown) this.deps.report(e);
+      this.report(e);
       return;
     }
     if (picked === undefined || !this.isShown) return;
@@ -276,7 +290,7 @@ export class ConsultModel {
     try {
       picked = await this.deps.pickChatFile();
     } catch (e) {
-      if (this.isShown) this.deps.report(e);
+      this.report(e);
       return;
     } finally {
       if (this.isShown) this.set({ uploading: false });

@@ -1,7 +1,7 @@
 import { app } from '../api/App';
 import type { Endpoint } from '../api/endpoints';
 import type { Nav } from '../main/pages';
-import { openConsultPage, takeOpening } from './opening';
+import { consultPageShown, makeConsultPageAhead, openConsultPage, takeOpening } from './opening';
 
 /** A stack that only records what is pushed on it. */
 function stack() {
@@ -10,6 +10,7 @@ function stack() {
     getState: () => ({ routes: [] }),
     addListener: () => () => {},
     dispatch: (a: unknown) => void pushed.push(a),
+    preload: (name: string, params: unknown) => void pushed.push({ type: 'PRELOAD', payload: { name, params } }),
   } as unknown as Nav;
   return { nav, pushed };
 }
@@ -53,5 +54,54 @@ describe('the record asked for at the tap that opens a consultation', () => {
     void openConsultPage(nav, 14);
     expect(takeOpening(12)).toBeUndefined();
     expect(asked).toEqual(['GET /consults/12', 'GET /consults/14']);
+  });
+});
+
+describe('a page made ahead of its opening', () => {
+  let asked: number;
+  beforeEach(() => {
+    asked = 0;
+    jest.spyOn(app, 'call').mockImplementation(async () => {
+      asked++;
+      return { id: 12, status: 'active', msgs: [] };
+    });
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  const preloads = (pushed: unknown[]) => pushed.filter((a) => (a as { type: string }).type === 'PRELOAD');
+
+  it('is made once per consultation, and its opening asks for nothing: the page has its record', () => {
+    const { nav, pushed } = stack();
+    makeConsultPageAhead(nav, 12);
+    makeConsultPageAhead(nav, 12);
+    expect(preloads(pushed)).toEqual([{ type: 'PRELOAD', payload: { name: 'ConsultDetail', params: { id: 12 } } }]);
+    void openConsultPage(nav, 12);
+    expect(asked).toBe(0);
+    expect(takeOpening(12)).toBeUndefined();
+    expect(pushed.at(-1)).toMatchObject({ type: 'PUSH', payload: { name: 'ConsultDetail', params: { id: 12 } } });
+    // Opened once, it is gone: the next opening asks at its tap.
+    void openConsultPage(nav, 12);
+    expect(asked).toBe(1);
+  });
+
+  it('once any consultation page has been shown, the next opening asks at its tap', () => {
+    const { nav } = stack();
+    makeConsultPageAhead(nav, 12);
+    // The new consultation's form replaced by its page takes the page made ahead.
+    consultPageShown();
+    void openConsultPage(nav, 12);
+    expect(asked).toBe(1);
+    expect(takeOpening(12)).toBeDefined();
+  });
+
+  it('another consultation opened meanwhile asks for its own record at the tap', () => {
+    const { nav } = stack();
+    makeConsultPageAhead(nav, 12);
+    void openConsultPage(nav, 13);
+    expect(asked).toBe(1);
+    expect(takeOpening(13)).toBeDefined();
+    // The stack opened the page made ahead for 13, so 12 is asked for at its own tap.
+    void openConsultPage(nav, 12);
+    expect(asked).toBe(2);
   });
 });

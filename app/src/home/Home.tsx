@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useState, type ReactElement } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { FlatList, Platform, StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
 import { app } from '../api/App';
@@ -8,7 +8,7 @@ import { api } from '../api/endpoints';
 import { ApiError, BAD_REPLY } from '../api/ApiError';
 import { isRecord, str, type ConsultantRecord, type ConsultRecord, type WalletRecord } from '../api/records';
 import { useApp } from '../api/useApp';
-import { openConsultPage } from '../consult/opening';
+import { makeConsultPageAhead, openConsultPage } from '../consult/opening';
 import { go } from '../main/go';
 import type { Nav } from '../main/pages';
 import { css, Empty, jakarta, LogoMark, Reveal, Spinner, ThemeButton, useAppTheme, usePage, useRequest } from '../ui';
@@ -19,7 +19,7 @@ import { Categories, ClientHero, Ongoing } from './ClientPieces';
 import { ConsultantCard } from './ConsultantCard';
 import { ConsultTile } from './ConsultTile';
 import { ENTRANCE_MS, entranceOver, whenIdle } from './entrance';
-import { errorText, firstName, GOLD, isAdvocate, isOpen, listOf, toHandle } from './rules';
+import { errorText, firstName, GOLD, isAdvocate, isOpen, listOf, runningAlone, toHandle } from './rules';
 import { useRefreshTriggers } from './useRefreshTriggers';
 
 export interface HomeData {
@@ -63,17 +63,31 @@ export function Home() {
   }, [reloadData, reloadWallet]);
   useRefreshTriggers(refresh);
 
-  // Once the first outcome is drawn, its entrance plays out; what waits for it comes after that.
+  // In a browser, the client's one running session as last drawn, for what runs after the entrance.
+  const running = Platform.OS === 'web' && !advocate ? runningAlone(data.result?.mine ?? []) : undefined;
+  const runningNow = useRef<number | undefined>(undefined);
+  useEffect(() => {
+    runningNow.current = running;
+  }, [running]);
+
+  // Once the first outcome is drawn, its entrance plays out; what waits for it comes after that. In a
+  // browser that includes the chat of a running session, made out of sight so a tap opens it at once.
   const settled = data.settled;
   useEffect(() => {
     if (!settled) return;
     let cancelIdle = () => {};
-    const timer = setTimeout(() => (cancelIdle = whenIdle(entranceOver)), ENTRANCE_MS);
+    const over = () => {
+      entranceOver();
+      const id = runningNow.current;
+      // Not once another page has been opened meanwhile (it may be that chat).
+      if (id !== undefined && page.open && navigation.isFocused()) makeConsultPageAhead(navigation, id);
+    };
+    const timer = setTimeout(() => (cancelIdle = whenIdle(over)), ENTRANCE_MS);
     return () => {
       clearTimeout(timer);
       cancelIdle();
     };
-  }, [settled]);
+  }, [settled, navigation, page]);
 
   // Whatever Home opens makes it reload once that page has closed.
   const thenRefresh = (closed: Promise<void>) => void closed.then(() => void refresh());

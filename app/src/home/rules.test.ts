@@ -14,10 +14,12 @@ import {
   listOf,
   pendingText,
   ruleOf,
+  runningAlone,
   tileAlpha,
   tileLine,
 } from './rules';
 import { ApiError, NO_ANSWER, UNEXPECTED } from '../api/ApiError';
+import type { ConsultRecord } from '../api/records';
 
 const st = (...statuses: (string | undefined)[]) => statuses.map((status, i) => (status === undefined ? { id: i } : { id: i, status }));
 
@@ -36,6 +38,16 @@ test.each<[string | undefined, boolean]>([
   expect(isOpen(c)).toBe(open);
   expect(isDone(c)).toBe(!open);
   expect(all(c)).toBe(true);
+});
+
+test.each<[string, ConsultRecord[], number | undefined]>([
+  ['one running among others', [{ id: 3, status: 'ready' }, { id: 7, status: 'active' }, { id: 9, status: 'done' }], 7],
+  ['two running', [{ id: 7, status: 'active' }, { id: 8, status: 'active' }], undefined],
+  ['none running', [{ id: 3, status: 'unpaid' }], undefined],
+  ['an id the service should not send', [{ id: 'x', status: 'active' }], undefined],
+  ['no id at all', [{ status: 'active' }], undefined],
+])('the running session whose chat is made ahead: %s', (_name, mine, id) => {
+  expect(runningAlone(mine)).toBe(id);
 });
 
 test.each<[string, (string | undefined)[], string[]]>([

@@ -21,6 +21,13 @@ export const toHandle = (mine: readonly ConsultRecord[], now = Date.now()): Cons
 /** Everything that is not open, so an unknown or missing status counts as finished. */
 export const isDone = (c: ConsultRecord): boolean => !isOpen(c);
 
+/** The one running session among the client's consultations, whose chat is the likely next page; none when there are several or none. */
+export function runningAlone(mine: readonly ConsultRecord[]): number | undefined {
+  const running = mine.filter((c) => str(c, 'status') === 'active');
+  const id = running.length === 1 ? Number(running[0].id) : NaN;
+  return Number.isSafeInteger(id) && id > 0 ? id : undefined;
+}
+
 export type FilterName = 'Semua' | 'Berjalan' | 'Selesai';
 
 export const FILTERS: readonly { name: FilterName; rule: (c: ConsultRecord) => boolean }[] = [

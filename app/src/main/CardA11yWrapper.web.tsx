@@ -33,6 +33,12 @@ const still = () => {};
  * It also draws the transition of a page coming in and of the page it covers, as CSS animations
  * (`pageMotion`) that start with the page, in the frame that first shows it; the stack's interpolator
  * leaves those two alone in a browser and draws a closing page only.
+ *
+ * A page the stack makes ahead of its opening (`navigation.preload`) is not focused when it is made.
+ * The navigator's screen would keep it out of the layout (`display: none`) until it is opened, and a
+ * list inside could not measure its rows or start at its end. Here such a page is laid out but not
+ * drawn (`visibility: hidden`, which no touch, focus or reader reaches) until its first focus, when it
+ * comes in as a newly pushed page does.
  */
 export const CardA11yWrapper = forwardRef(function CardA11yWrapper(
   { focused, animated, isNextScreenTransparent, detachCurrentScreen, children }: Props,
@@ -41,8 +47,9 @@ export const CardA11yWrapper = forwardRef(function CardA11yWrapper(
   useImperativeHandle(ref, () => ({ setInert: still }), []);
   const el = useRef<View>(null);
   const motion = usePageMotion(el, focused, animated);
+  const ahead = useMadeAhead(el, focused);
   // A page left below without an animation is not drawn (the navigator's own rule).
-  const hidden = !animated && isNextScreenTransparent === false && detachCurrentScreen !== false && !focused;
+  const hidden = ahead || (!animated && isNextScreenTransparent === false && detachCurrentScreen !== false && !focused);
   return (
     <View ref={el} testID="stack-page" aria-hidden={!focused} style={[StyleSheet.absoluteFill, hidden ? HIDDEN : SHOWN, TOUCH_THROUGH, motion === undefined ? null : styles[motion]]}>
       {children}
@@ -51,6 +58,21 @@ export const CardA11yWrapper = forwardRef(function CardA11yWrapper(
 });
 
 type Motion = keyof typeof pageMotion;
+
+/** True while the page has never been focused: made ahead, its screen is kept in the layout. */
+function useMadeAhead(ref: React.RefObject<View | null>, focused: boolean): boolean {
+  const [ahead, setAhead] = useState(!focused);
+  if (ahead && focused) setAhead(false);
+  useLayoutEffect(() => {
+    const screen = (ref.current as unknown as HTMLElement | null)?.parentElement;
+    if (!screen || !ahead) return;
+    screen.style.setProperty('display', 'flex', 'important');
+    return () => {
+      screen.style.removeProperty('display');
+    };
+  }, [ref, ahead]);
+  return ahead;
+}
 
 /**
  * Which of the page's animations its wrapper runs. The stack holds each page's wrapper in an element
@@ -63,15 +85,19 @@ type Motion = keyof typeof pageMotion;
 function usePageMotion(ref: React.RefObject<View | null>, focused: boolean, animated: boolean): Motion | undefined {
   const [motion, setMotion] = useState<Motion | undefined>(undefined);
   const was = useRef<boolean | undefined>(undefined);
+  const seen = useRef(false);
   useLayoutEffect(() => {
     // A view of the web build is its DOM element.
     const node = ref.current as unknown as HTMLElement | null;
     const screen = node?.parentElement;
     const before = was.current;
     was.current = focused;
+    // A page made ahead comes in at its first focus.
+    const first = !seen.current && focused;
+    if (focused) seen.current = true;
     if (!screen || !animated) return;
-    if (before === undefined) {
-      if (focused && screen.previousElementSibling !== null) setMotion('enter');
+    if (first) {
+      if (screen.previousElementSibling !== null) setMotion('enter');
     } else if (before && !focused) {
       setMotion(screen.nextElementSibling !== null ? 'cover' : undefined);
     } else if (!before && focused) {
