@@ -53,16 +53,6 @@ export function ConsultDetail(props: PageProps<'ConsultDetail'>) {
   return <ConsultPage key={props.route.params.id} {...props} />;
 }
 
-/** True once the page has been shown: at once for a page pushed, at its first focus for one made ahead. */
-function useShown(navigation: PageProps<'ConsultDetail'>['navigation']): boolean {
-  const [shown, setShown] = useState(() => navigation.isFocused());
-  useEffect(() => {
-    if (shown) return;
-    return navigation.addListener('focus', () => setShown(true));
-  }, [navigation, shown]);
-  return shown;
-}
-
 function ConsultPage({ route, navigation }: PageProps<'ConsultDetail'>) {
   const id = route.params.id;
   const a = useApp();
@@ -70,8 +60,8 @@ function ConsultPage({ route, navigation }: PageProps<'ConsultDetail'>) {
   const page = usePage();
   const list = useRef<FlashListRef<ChatRow>>(null);
   const ask = useAsk();
-  const shown = useShown(navigation);
-  const [madeAhead] = useState(!shown);
+  // Made ahead, the page is not focused when it is made.
+  const [madeAhead] = useState(() => !navigation.isFocused());
 
   const [model] = useState(
     () =>
@@ -104,43 +94,56 @@ function ConsultPage({ route, navigation }: PageProps<'ConsultDetail'>) {
   /** The first load of the record, made with the page. */
   const loading = useRef<Promise<void>>(Promise.resolve());
 
-  // Before the record's load below, so what an earlier visit left is back when its answer is heard.
+  // The open page's part, from when it is first shown: at once for a page pushed, at its first focus
+  // for one made ahead (no render of its own, so the page made ahead is opened as it stands). Before
+  // the record's load below, so what an earlier visit left is back when its answer is heard.
   useEffect(() => {
-    if (!shown) return;
-    model.shown();
-    consultPageShown();
-    notifier.openConsult = id;
-    const offEvents = notifier.events.subscribe(() => void model.poll());
-    const offLife = onResume(() => {
-      model.outbox.wake();
-      void model.load();
-    });
-    void model.open();
-    // A page made ahead catches up with what was said since it was made, or loads again if it could not.
-    if (madeAhead) {
-      void loading.current.then(() => {
-        if (!page.open) return;
-        return model.get().consult === undefined ? model.load() : model.poll();
+    const opened = () => {
+      model.shown();
+      consultPageShown();
+      notifier.openConsult = id;
+      const offEvents = notifier.events.subscribe(() => void model.poll());
+      const offLife = onResume(() => {
+        model.outbox.wake();
+        void model.load();
       });
-    }
-    // An own message that shows up pending, or that fails and grows its line of controls, is scrolled to.
-    let had = model.outbox.get().items;
-    const offOut = model.outbox.subscribe(() => {
-      const now = model.outbox.get().items;
-      const grew = now.length > had.length || now.some((i) => (i.state === 'failed' || i.state === 'refused') && !had.some((h) => h.cid === i.cid && h.state === i.state));
-      if (grew) requestAnimationFrame(() => page.open && list.current?.scrollToEnd({ animated: true }));
-      had = now;
-    });
-    const timer = setInterval(model.tick, TICK_MS);
-    return () => {
-      clearInterval(timer);
-      offOut();
-      offLife();
-      offEvents();
-      // A detail page opened on top may have taken the place; then it is left to that page.
-      if (notifier.openConsult === id) notifier.openConsult = undefined;
+      void model.open();
+      // A page made ahead catches up with what was said since it was made, or loads again if it could not.
+      if (madeAhead) {
+        void loading.current.then(() => {
+          if (!page.open) return;
+          return model.get().consult === undefined ? model.load() : model.poll();
+        });
+      }
+      // An own message that shows up pending, or that fails and grows its line of controls, is scrolled to.
+      let had = model.outbox.get().items;
+      const offOut = model.outbox.subscribe(() => {
+        const now = model.outbox.get().items;
+        const grew = now.length > had.length || now.some((i) => (i.state === 'failed' || i.state === 'refused') && !had.some((h) => h.cid === i.cid && h.state === i.state));
+        if (grew) requestAnimationFrame(() => page.open && list.current?.scrollToEnd({ animated: true }));
+        had = now;
+      });
+      const timer = setInterval(model.tick, TICK_MS);
+      return () => {
+        clearInterval(timer);
+        offOut();
+        offLife();
+        offEvents();
+        // A detail page opened on top may have taken the place; then it is left to that page.
+        if (notifier.openConsult === id) notifier.openConsult = undefined;
+      };
     };
-  }, [id, model, page, shown, madeAhead]);
+    let close: (() => void) | undefined;
+    const show = () => {
+      close ??= opened();
+    };
+    const offFocus = navigation.isFocused() ? undefined : navigation.addListener('focus', show);
+    if (offFocus === undefined) show();
+    return () => {
+      offFocus?.();
+      close?.();
+    };
+  }, [navigation, model, page, madeAhead, id]);
 
   useEffect(() => {
     // The list is made at its end with the first content; what comes later glides into view after the

@@ -94,6 +94,16 @@ describe('a page made ahead of its opening', () => {
     expect(takeOpening(12)).toBeDefined();
   });
 
+  it('a new stack (a new sign-in) has no page made ahead', () => {
+    makeConsultPageAhead(stack().nav, 12);
+    const { nav, pushed } = stack();
+    void openConsultPage(nav, 12);
+    expect(asked).toBe(1);
+    // And one is made in it again.
+    makeConsultPageAhead(nav, 12);
+    expect(preloads(pushed)).toHaveLength(1);
+  });
+
   it('another consultation opened meanwhile asks for its own record at the tap', () => {
     const { nav } = stack();
     makeConsultPageAhead(nav, 12);

@@ -14,8 +14,9 @@ interface Opening {
 const FRESH_MS = 10_000;
 let waiting: Opening | undefined;
 
-// The consultation whose page the stack holds made ahead of its opening, if any.
-let madeAhead: number | undefined;
+// The consultation whose page a stack holds made ahead of its opening, and that stack's navigation
+// (a new sign-in starts a new stack, without it), if any.
+let madeAhead: { id: number; navigation: Nav } | undefined;
 
 /**
  * Has the stack make the page of `id` ahead of its opening, out of sight: it asks for its record and
@@ -24,8 +25,8 @@ let madeAhead: number | undefined;
  * `main/CardA11yWrapper.web.tsx`): the phone's stack detaches a page that is not shown.
  */
 export function makeConsultPageAhead(navigation: Nav, id: number): void {
-  if (madeAhead === id) return;
-  madeAhead = id;
+  if (madeAhead?.id === id && madeAhead.navigation === navigation) return;
+  madeAhead = { id, navigation };
   navigation.preload('ConsultDetail', { id });
 }
 
@@ -46,7 +47,7 @@ export function consultPageShown(): void {
 export function openConsultPage(navigation: Nav, id: number, now = Date.now): Promise<void> {
   // The stack opens the page made ahead for whichever consultation is pushed next: for another one
   // it is made again (`ConsultDetail` is keyed by its id).
-  const ahead = madeAhead === id;
+  const ahead = madeAhead?.id === id && madeAhead.navigation === navigation;
   madeAhead = undefined;
   if (ahead) return go(navigation, 'ConsultDetail', { id });
   const record = app.call(api.consult(id));

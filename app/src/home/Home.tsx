@@ -22,6 +22,9 @@ import { ENTRANCE_MS, entranceOver, whenIdle } from './entrance';
 import { errorText, firstName, GOLD, isAdvocate, isOpen, listOf, runningAlone, toHandle } from './rules';
 import { useRefreshTriggers } from './useRefreshTriggers';
 
+/** How long after the entrance is over the running session's chat is made ahead. */
+const AHEAD_AFTER_MS = 1000;
+
 export interface HomeData {
   mine: ConsultRecord[];
   advocates: ConsultantRecord[];
@@ -71,20 +74,26 @@ export function Home() {
   }, [running]);
 
   // Once the first outcome is drawn, its entrance plays out; what waits for it comes after that. In a
-  // browser that includes the chat of a running session, made out of sight so a tap opens it at once.
+  // browser that includes the chat of a running session, made out of sight so a tap opens it at once,
+  // later still: what the entrance set off (the other tabs, made in slices) goes first.
   const settled = data.settled;
   useEffect(() => {
     if (!settled) return;
     let cancelIdle = () => {};
-    const over = () => {
-      entranceOver();
+    let ahead: ReturnType<typeof setTimeout> | undefined;
+    const makeAhead = () => {
       const id = runningNow.current;
       // Not once another page has been opened meanwhile (it may be that chat).
       if (id !== undefined && page.open && navigation.isFocused()) makeConsultPageAhead(navigation, id);
     };
+    const over = () => {
+      entranceOver();
+      if (runningNow.current !== undefined) ahead = setTimeout(() => (cancelIdle = whenIdle(makeAhead)), AHEAD_AFTER_MS);
+    };
     const timer = setTimeout(() => (cancelIdle = whenIdle(over)), ENTRANCE_MS);
     return () => {
       clearTimeout(timer);
+      clearTimeout(ahead);
       cancelIdle();
     };
   }, [settled, navigation, page]);
