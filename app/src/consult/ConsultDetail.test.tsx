@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { App } from '../api/App';
 import type { Endpoint } from '../api/endpoints';
@@ -380,17 +380,22 @@ describe('the page and the notifier', () => {
     const { navigation } = show(id, false);
     await loaded('Sesi dimulai. Durasi 30 menit.');
     await req(c.adv, 'POST', `/consults/${id}/msgs`, { body: 'Pesan saat halaman belum dibuka.' });
-    // Out of sight it neither claims the notifier's open consultation nor polls, whatever the events.
+    const clock = () => String(within(screen.getByTestId('countdown')).getByText(/^\d+:\d{2}$/).props.children);
+    const drawn = clock();
+    // Out of sight it neither claims the notifier's open consultation nor polls, whatever the events,
+    // and its countdown waits.
     act(() => notifier.events.raise());
     await act(() => new Promise((r) => setTimeout(r, 3500)));
     expect(notifier.openConsult).toBeUndefined();
     expect(sent.map((e) => e.path)).toEqual([`/consults/${id}`]);
     expect(screen.queryByText('Pesan saat halaman belum dibuka.')).toBeNull();
+    expect(clock()).toBe(drawn);
 
     act(() => navigation.focus());
     expect(notifier.openConsult).toBe(id);
     await loaded('Pesan saat halaman belum dibuka.');
     expect(sent[1].path).toMatch(new RegExp(`^/consults/${id}/msgs\\?after=\\d+$`));
+    await waitFor(() => expect(clock()).not.toBe(drawn));
   });
 
   test('returning to the foreground reloads the whole record', async () => {

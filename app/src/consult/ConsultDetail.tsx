@@ -21,6 +21,7 @@ import { outboxes } from './outboxes';
 import { PendingBubble } from './PendingBubble';
 import { Countdown } from './Countdown';
 import { SessionTime } from './ExtendBanner';
+import { TickingFromFocus } from './shownClock';
 import { useAsk } from './dialogs';
 import { MessageList } from './MessageList';
 import { ConsultModel, TICK_MS } from './model';
@@ -229,64 +230,66 @@ function ConsultPage({ route, navigation }: PageProps<'ConsultDetail'>) {
   const status = rec === undefined ? '' : str(rec, 'status');
 
   return (
-    <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
-      {/* The bar's title has two lines, which the shared title bar does not draw. Until the record is in,
-          the bar stands with its back arrow alone, and the record fills in the same bar. */}
-      <Appbar.Header mode="small" elevated={false} style={{ backgroundColor: bar.backgroundColor, elevation: bar.elevation }}>
-        <BackAction onPress={back} color={bar.title.color} />
-        <View style={styles.titles}>
-          {rec !== undefined && roles !== undefined ? (
-            <>
-              <Text style={[styles.name, { color: t.colors.onSurface }]} numberOfLines={1} accessibilityRole="header">
-                {str(rec, roles.isAdv ? 'client' : 'advocate')}
-              </Text>
-              <Text style={[styles.sub, { color: t.colors.outline }]} numberOfLines={1}>
-                {str(rec, 'number') + ' · ' + str(rec, 'category')}
-              </Text>
-            </>
+    <TickingFromFocus navigation={navigation}>
+      <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
+        {/* The bar's title has two lines, which the shared title bar does not draw. Until the record is in,
+            the bar stands with its back arrow alone, and the record fills in the same bar. */}
+        <Appbar.Header mode="small" elevated={false} style={{ backgroundColor: bar.backgroundColor, elevation: bar.elevation }}>
+          <BackAction onPress={back} color={bar.title.color} />
+          <View style={styles.titles}>
+            {rec !== undefined && roles !== undefined ? (
+              <>
+                <Text style={[styles.name, { color: t.colors.onSurface }]} numberOfLines={1} accessibilityRole="header">
+                  {str(rec, roles.isAdv ? 'client' : 'advocate')}
+                </Text>
+                <Text style={[styles.sub, { color: t.colors.outline }]} numberOfLines={1}>
+                  {str(rec, 'number') + ' · ' + str(rec, 'category')}
+                </Text>
+              </>
+            ) : null}
+          </View>
+          {rec !== undefined && status === 'active' ? <Countdown ends={Math.trunc(Number(rec.ends ?? 0)) || 0} remindMinutes={remindMinutesOf(a.site)} /> : null}
+          {roles !== undefined && endShown(status, roles) ? (
+            <Tooltip title="Akhiri sesi">
+              <IconButton
+                icon={({ size }) => <MaterialIcons name="call-end" size={size} color={HANG_UP_RED} />}
+                accessibilityLabel="Akhiri sesi"
+                onPress={() => void confirm('Akhiri sesi sekarang?', api.endConsult(id))}
+              />
+            </Tooltip>
           ) : null}
-        </View>
-        {rec !== undefined && status === 'active' ? <Countdown ends={Math.trunc(Number(rec.ends ?? 0)) || 0} remindMinutes={remindMinutesOf(a.site)} /> : null}
-        {roles !== undefined && endShown(status, roles) ? (
-          <Tooltip title="Akhiri sesi">
-            <IconButton
-              icon={({ size }) => <MaterialIcons name="call-end" size={size} color={HANG_UP_RED} />}
-              accessibilityLabel="Akhiri sesi"
-              onPress={() => void confirm('Akhiri sesi sekarang?', api.endConsult(id))}
-            />
-          </Tooltip>
+          {rec !== undefined && roles !== undefined && transcriptShown(status, roles) ? <TranscriptButton id={id} number={str(rec, 'number')} /> : null}
+        </Appbar.Header>
+        {rec === undefined ? (
+          <View style={styles.center}>
+            <Spinner />
+          </View>
+        ) : (
+          <MessageList
+            listRef={list}
+            data={rows}
+            keyExtractor={keyExtractor}
+            getItemType={getItemType}
+            renderItem={renderItem}
+            extraData={`${String(me)}:${primary}:${t.dark}:${out.progress.size}`}
+            ListHeaderComponent={header}
+            contentContainerStyle={styles.content}
+            keyboardShouldPersistTaps="handled"
+          />
+        )}
+        {roles !== undefined && composerShown(status, roles) ? (
+          <Composer
+            text={s.text}
+            uploading={s.uploading}
+            primary={primary}
+            onChange={model.setText}
+            onSend={() => void model.send()}
+            onAttach={() => void model.attach()}
+          />
         ) : null}
-        {rec !== undefined && roles !== undefined && transcriptShown(status, roles) ? <TranscriptButton id={id} number={str(rec, 'number')} /> : null}
-      </Appbar.Header>
-      {rec === undefined ? (
-        <View style={styles.center}>
-          <Spinner />
-        </View>
-      ) : (
-        <MessageList
-          listRef={list}
-          data={rows}
-          keyExtractor={keyExtractor}
-          getItemType={getItemType}
-          renderItem={renderItem}
-          extraData={`${String(me)}:${primary}:${t.dark}:${out.progress.size}`}
-          ListHeaderComponent={header}
-          contentContainerStyle={styles.content}
-          keyboardShouldPersistTaps="handled"
-        />
-      )}
-      {roles !== undefined && composerShown(status, roles) ? (
-        <Composer
-          text={s.text}
-          uploading={s.uploading}
-          primary={primary}
-          onChange={model.setText}
-          onSend={() => void model.send()}
-          onAttach={() => void model.attach()}
-        />
-      ) : null}
-      {ask.dialog}
-    </KeyboardAvoidingView>
+        {ask.dialog}
+      </KeyboardAvoidingView>
+    </TickingFromFocus>
   );
 }
 

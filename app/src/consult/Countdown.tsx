@@ -4,26 +4,35 @@ import { StyleSheet, Text, View } from 'react-native';
 import { css, jakarta, useAppTheme, withOpacity } from '../ui';
 import { countdownText } from './countdown';
 import { countdownTone, toneColors } from './countdownTone';
+import { usePageTicking } from './shownClock';
 
 export const COUNTDOWN_GREEN = 0xff16a34a;
 
 /**
- * The time left in a running session, in the title bar. It ticks on its own every second and does
- * nothing at zero: the end comes from the service, through the page's polling. It turns amber in
- * the session's last `remindMinutes` and red in its last minute.
+ * The time left in a running session, in the title bar. It ticks on its own every second (on a page
+ * made ahead, from its first focus) and does nothing at zero: the end comes from the service, through
+ * the page's polling. It turns amber in the session's last `remindMinutes` and red in its last minute.
  */
 export function Countdown({ ends, remindMinutes = 5 }: { ends: number; remindMinutes?: number }) {
   const t = useAppTheme();
   const [now, setNow] = useState(() => Date.now());
+  const ticking = usePageTicking();
   useEffect(() => {
-    const timer = setInterval(() => setNow(Date.now()), 1000);
-    return () => clearInterval(timer);
-  }, []);
+    if (!ticking) return;
+    const tick = () => setNow(Date.now());
+    // A page made ahead shows the time it was made at until it is shown: bring it up to date at once.
+    const first = setTimeout(tick, 0);
+    const timer = setInterval(tick, 1000);
+    return () => {
+      clearTimeout(first);
+      clearInterval(timer);
+    };
+  }, [ticking]);
   const shown = countdownText(ends, now);
   const tone = countdownTone(ends, now, remindMinutes);
   const colors = tone === 'calm' ? calm : toneColors(tone, t);
   return (
-    <View style={[styles.pill, { backgroundColor: colors.fill }]} accessibilityRole="timer">
+    <View style={[styles.pill, { backgroundColor: colors.fill }]} accessibilityRole="timer" testID="countdown">
       <Text style={[styles.text, { color: colors.text }]}>{shown}</Text>
     </View>
   );

@@ -9,6 +9,7 @@ import { css, FilledButton, Glass, jakarta, OutlinedButton, textTone, useAppThem
 import { COUNTDOWN_AMBER } from './countdownTone';
 import type { Roles } from './panel';
 import { extendLabel, extendMinutesOf, sessionTimeCase } from './sessionTime';
+import { usePageTicking } from './shownClock';
 
 function icon(name: IconName) {
   return function ButtonIcon({ size, color }: { size: number; color: string }) {
@@ -21,8 +22,14 @@ function useNow(on: boolean): number {
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
     if (!on) return;
-    const t = setInterval(() => setNow(Date.now()), 1000);
-    return () => clearInterval(t);
+    const tick = () => setNow(Date.now());
+    // It may start late (a page made ahead, shown later): up to date at once.
+    const first = setTimeout(tick, 0);
+    const t = setInterval(tick, 1000);
+    return () => {
+      clearTimeout(first);
+      clearInterval(t);
+    };
   }, [on]);
   return now;
 }
@@ -43,7 +50,8 @@ export function SessionTime({ rec, roles, site, act }: SessionTimeProps) {
   const t = useAppTheme();
   const [busy, setBusy] = useState(false);
   // Only the client's case depends on the time; the others do not tick.
-  const ticking = roles.isClient && rec.status === 'active';
+  const pageTicking = usePageTicking();
+  const ticking = roles.isClient && rec.status === 'active' && pageTicking;
   const now = useNow(ticking);
   const shown = sessionTimeCase(rec, roles, now, site);
   if (shown === null) return null;

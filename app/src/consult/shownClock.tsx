@@ -1,0 +1,22 @@
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+
+import type { Nav } from '../main/pages';
+
+// Whether the page's clocks tick: not while the page is made ahead, out of sight.
+const Ticking = createContext(true);
+
+/** True unless the page around is made ahead and not yet shown. */
+export function usePageTicking(): boolean {
+  return useContext(Ticking);
+}
+
+/**
+ * The page's clocks (its countdown, the client's ask for more time) tick from its first focus: a page
+ * made ahead draws them once and waits. It holds that state itself, so the focus redraws the clocks
+ * alone and not the page.
+ */
+export function TickingFromFocus({ navigation, children }: { navigation: Pick<Nav, 'isFocused' | 'addListener'>; children: ReactNode }) {
+  const [ticking, setTicking] = useState(() => navigation.isFocused());
+  useEffect(() => (ticking ? undefined : navigation.addListener('focus', () => setTicking(true))), [navigation, ticking]);
+  return <Ticking.Provider value={ticking}>{children}</Ticking.Provider>;
+}
