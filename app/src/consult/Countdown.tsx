@@ -1,10 +1,9 @@
-import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { css, jakarta, useAppTheme, withOpacity } from '../ui';
 import { countdownText } from './countdown';
 import { countdownTone, toneColors } from './countdownTone';
-import { usePageTicking } from './shownClock';
+import { useClock, usePageTicking } from './shownClock';
 
 export const COUNTDOWN_GREEN = 0xff16a34a;
 
@@ -15,19 +14,7 @@ export const COUNTDOWN_GREEN = 0xff16a34a;
  */
 export function Countdown({ ends, remindMinutes = 5 }: { ends: number; remindMinutes?: number }) {
   const t = useAppTheme();
-  const [now, setNow] = useState(() => Date.now());
-  const ticking = usePageTicking();
-  useEffect(() => {
-    if (!ticking) return;
-    const tick = () => setNow(Date.now());
-    // A page made ahead shows the time it was made at until it is shown: bring it up to date at once.
-    const first = setTimeout(tick, 0);
-    const timer = setInterval(tick, 1000);
-    return () => {
-      clearTimeout(first);
-      clearInterval(timer);
-    };
-  }, [ticking]);
+  const now = useClock(usePageTicking());
   const shown = countdownText(ends, now);
   const tone = countdownTone(ends, now, remindMinutes);
   const colors = tone === 'calm' ? calm : toneColors(tone, t);

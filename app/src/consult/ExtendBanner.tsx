@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -9,29 +9,12 @@ import { css, FilledButton, Glass, jakarta, OutlinedButton, textTone, useAppThem
 import { COUNTDOWN_AMBER } from './countdownTone';
 import type { Roles } from './panel';
 import { extendLabel, extendMinutesOf, sessionTimeCase } from './sessionTime';
-import { usePageTicking } from './shownClock';
+import { useClock, usePageTicking } from './shownClock';
 
 function icon(name: IconName) {
   return function ButtonIcon({ size, color }: { size: number; color: string }) {
     return <MaterialIcons name={name} size={size} color={color} aria-hidden />;
   };
-}
-
-/** The clock of the client's ask button, which appears in the last minutes without any reload. */
-function useNow(on: boolean): number {
-  const [now, setNow] = useState(() => Date.now());
-  useEffect(() => {
-    if (!on) return;
-    const tick = () => setNow(Date.now());
-    // It may start late (a page made ahead, shown later): up to date at once.
-    const first = setTimeout(tick, 0);
-    const t = setInterval(tick, 1000);
-    return () => {
-      clearTimeout(first);
-      clearInterval(t);
-    };
-  }, [on]);
-  return now;
 }
 
 export interface SessionTimeProps {
@@ -52,7 +35,8 @@ export function SessionTime({ rec, roles, site, act }: SessionTimeProps) {
   // Only the client's case depends on the time; the others do not tick.
   const pageTicking = usePageTicking();
   const ticking = roles.isClient && rec.status === 'active' && pageTicking;
-  const now = useNow(ticking);
+  // The clock of the client's ask button, which appears in the last minutes without any reload.
+  const now = useClock(ticking);
   const shown = sessionTimeCase(rec, roles, now, site);
   if (shown === null) return null;
 

@@ -20,3 +20,22 @@ export function TickingFromFocus({ navigation, children }: { navigation: Pick<Na
   useEffect(() => (ticking ? undefined : navigation.addListener('focus', () => setTicking(true))), [navigation, ticking]);
   return <Ticking.Provider value={ticking}>{children}</Ticking.Provider>;
 }
+
+/**
+ * The time now, once a second while `on`. A clock that starts late (on a page made ahead, shown later)
+ * is brought up to date at once.
+ */
+export function useClock(on: boolean): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    if (!on) return;
+    const tick = () => setNow(Date.now());
+    const first = setTimeout(tick, 0);
+    const timer = setInterval(tick, 1000);
+    return () => {
+      clearTimeout(first);
+      clearInterval(timer);
+    };
+  }, [on]);
+  return now;
+}
