@@ -21,7 +21,7 @@ import { outboxes } from './outboxes';
 import { PendingBubble } from './PendingBubble';
 import { Countdown } from './Countdown';
 import { SessionTime } from './ExtendBanner';
-import { TickingFromFocus } from './shownClock';
+import { fromFirstFocus, TickingFromFocus } from './shownClock';
 import { useAsk } from './dialogs';
 import { MessageList } from './MessageList';
 import { ConsultModel, TICK_MS } from './model';
@@ -134,16 +134,7 @@ function ConsultPage({ route, navigation }: PageProps<'ConsultDetail'>) {
         if (notifier.openConsult === id) notifier.openConsult = undefined;
       };
     };
-    let close: (() => void) | undefined;
-    const show = () => {
-      close ??= opened();
-    };
-    const offFocus = navigation.isFocused() ? undefined : navigation.addListener('focus', show);
-    if (offFocus === undefined) show();
-    return () => {
-      offFocus?.();
-      close?.();
-    };
+    return fromFirstFocus(navigation, opened);
   }, [navigation, model, page, madeAhead, id]);
 
   useEffect(() => {

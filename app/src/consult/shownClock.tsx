@@ -15,10 +15,32 @@ export function usePageTicking(): boolean {
  * made ahead draws them once and waits. It holds that state itself, so the focus redraws the clocks
  * alone and not the page.
  */
-export function TickingFromFocus({ navigation, children }: { navigation: Pick<Nav, 'isFocused' | 'addListener'>; children: ReactNode }) {
+export function TickingFromFocus({ navigation, children }: { navigation: FocusSource; children: ReactNode }) {
   const [ticking, setTicking] = useState(() => navigation.isFocused());
-  useEffect(() => (ticking ? undefined : navigation.addListener('focus', () => setTicking(true))), [navigation, ticking]);
+  useEffect(() => (ticking ? undefined : fromFirstFocus(navigation, () => setTicking(true))), [navigation, ticking]);
   return <Ticking.Provider value={ticking}>{children}</Ticking.Provider>;
+}
+
+type FocusSource = Pick<Nav, 'isFocused' | 'addListener'>;
+
+/**
+ * Runs `start` at once if the page is focused, else at its first focus (a page made ahead), and gives
+ * back what ends it: the listener if it has not come yet, and what `start` returned if it has.
+ */
+export function fromFirstFocus(navigation: FocusSource, start: () => (() => void) | void): () => void {
+  let stop: (() => void) | void;
+  let started = false;
+  const go = () => {
+    if (started) return;
+    started = true;
+    stop = start();
+  };
+  const off = navigation.isFocused() ? undefined : navigation.addListener('focus', go);
+  if (off === undefined) go();
+  return () => {
+    off?.();
+    stop?.();
+  };
 }
 
 /**

@@ -46,8 +46,8 @@ export const CardA11yWrapper = forwardRef(function CardA11yWrapper(
 ) {
   useImperativeHandle(ref, () => ({ setInert: still }), []);
   const el = useRef<View>(null);
-  const motion = usePageMotion(el, focused, animated);
   const ahead = useMadeAhead(el, focused);
+  const motion = usePageMotion(el, focused, animated, ahead);
   // A page left below without an animation is not drawn (the navigator's own rule).
   const hidden = ahead || (!animated && isNextScreenTransparent === false && detachCurrentScreen !== false && !focused);
   return (
@@ -82,19 +82,19 @@ function useMadeAhead(ref: React.RefObject<View | null>, focused: boolean): bool
  * after it is closing, which the stack draws. An entrance or a return is dropped once over: the
  * browser would replay it when the element is drawn again.
  */
-function usePageMotion(ref: React.RefObject<View | null>, focused: boolean, animated: boolean): Motion | undefined {
+function usePageMotion(ref: React.RefObject<View | null>, focused: boolean, animated: boolean, ahead: boolean): Motion | undefined {
   const [motion, setMotion] = useState<Motion | undefined>(undefined);
-  const was = useRef<boolean | undefined>(undefined);
-  const seen = useRef(false);
+  // The page as last committed.
+  const was = useRef<{ focused: boolean; ahead: boolean } | undefined>(undefined);
   useLayoutEffect(() => {
     // A view of the web build is its DOM element.
     const node = ref.current as unknown as HTMLElement | null;
     const screen = node?.parentElement;
-    const before = was.current;
-    was.current = focused;
+    const last = was.current;
+    was.current = { focused, ahead };
+    const before = last?.focused;
     // A page made ahead comes in at its first focus.
-    const first = !seen.current && focused;
-    if (focused) seen.current = true;
+    const first = focused && (last === undefined || last.ahead);
     if (!screen || !animated) return;
     if (first) {
       if (screen.previousElementSibling !== null) setMotion('enter');
@@ -103,7 +103,7 @@ function usePageMotion(ref: React.RefObject<View | null>, focused: boolean, anim
     } else if (!before && focused) {
       setMotion('uncover');
     }
-  }, [ref, focused, animated]);
+  }, [ref, focused, animated, ahead]);
   useLayoutEffect(() => {
     const node = ref.current as unknown as HTMLElement | null;
     if (node === null || (motion !== 'enter' && motion !== 'uncover')) return;
