@@ -124,7 +124,9 @@ bounded('motion bench', 4 * 60_000, async () => {
         undefined,
         { timeout: 30_000, polling: 100 },
       );
-      await sleep(2000);
+      // The idle reference comes once what the entrance sets off is over too: the other tabs made after
+      // it, and a second later the running session's chat made ahead.
+      await sleep(4000);
       const idleFrom = await page.evaluate(() => performance.now());
       await sleep(1500);
       const { frames, clicks } = await stop(page);

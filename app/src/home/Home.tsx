@@ -13,12 +13,13 @@ import { go } from '../main/go';
 import type { Nav } from '../main/pages';
 import { css, Empty, jakarta, LogoMark, Reveal, Spinner, ThemeButton, useAppTheme, usePage, useRequest } from '../ui';
 import type { Cascade } from '../ui/reveal';
+import { whenIdle } from '../ui/idle';
 import { useStaged } from '../ui/staged';
 import { AdvocateHero, Stats, WalletCard } from './AdvocateHero';
 import { Categories, ClientHero, Ongoing } from './ClientPieces';
 import { ConsultantCard } from './ConsultantCard';
 import { ConsultTile } from './ConsultTile';
-import { ENTRANCE_MS, entranceOver, whenIdle } from './entrance';
+import { ENTRANCE_MS, entranceOver } from './entrance';
 import { errorText, firstName, GOLD, isAdvocate, isOpen, listOf, runningAlone, toHandle } from './rules';
 import { useRefreshTriggers } from './useRefreshTriggers';
 
@@ -73,31 +74,6 @@ export function Home() {
     runningNow.current = running;
   }, [running]);
 
-  // Once the first outcome is drawn, its entrance plays out; what waits for it comes after that. In a
-  // browser that includes the chat of a running session, made out of sight so a tap opens it at once,
-  // later still: what the entrance set off (the other tabs, made in slices) goes first.
-  const settled = data.settled;
-  useEffect(() => {
-    if (!settled) return;
-    let cancelIdle = () => {};
-    let ahead: ReturnType<typeof setTimeout> | undefined;
-    const makeAhead = () => {
-      const id = runningNow.current;
-      // Not once another page has been opened meanwhile (it may be that chat).
-      if (id !== undefined && page.open && navigation.isFocused()) makeConsultPageAhead(navigation, id);
-    };
-    const over = () => {
-      entranceOver();
-      if (runningNow.current !== undefined) ahead = setTimeout(() => (cancelIdle = whenIdle(makeAhead)), AHEAD_AFTER_MS);
-    };
-    const timer = setTimeout(() => (cancelIdle = whenIdle(over)), ENTRANCE_MS);
-    return () => {
-      clearTimeout(timer);
-      clearTimeout(ahead);
-      cancelIdle();
-    };
-  }, [settled, navigation, page]);
-
   // Whatever Home opens makes it reload once that page has closed.
   const thenRefresh = (closed: Promise<void>) => void closed.then(() => void refresh());
 
@@ -117,8 +93,37 @@ export function Home() {
   // its cards one by one. The hero and the categories are one cascade of entrances, the data's cards
   // another: each item starts on its turn (60 ms apart, longer than a frame) however late it was made.
   const ongoing = advocate ? [] : openList;
-  const made = useStaged(2 + ongoing.length + listed.length, 1);
+  const total = 2 + ongoing.length + listed.length;
+  const made = useStaged(total, 1);
   const cards = made - 2;
+
+  // Once the first outcome is drawn, its last item made (in a browser the items come one per frame),
+  // its entrance plays out; what waits for it comes after that. In a browser that includes the chat of
+  // a running session, made out of sight so a tap opens it at once, later still: what the entrance set
+  // off (the other tabs, made in slices) goes first.
+  const [allMade, setAllMade] = useState(false);
+  if (!allMade && data.settled && made >= total) setAllMade(true);
+  useEffect(() => {
+    if (!allMade) return;
+    let cancelIdle = () => {};
+    let ahead: ReturnType<typeof setTimeout> | undefined;
+    const makeAhead = () => {
+      const id = runningNow.current;
+      // Not once another page has been opened meanwhile (it may be that chat).
+      if (id !== undefined && page.open && navigation.isFocused()) makeConsultPageAhead(navigation, id);
+    };
+    const over = () => {
+      entranceOver();
+      if (runningNow.current !== undefined) ahead = setTimeout(() => (cancelIdle = whenIdle(makeAhead)), AHEAD_AFTER_MS);
+    };
+    const timer = setTimeout(() => (cancelIdle = whenIdle(over)), ENTRANCE_MS);
+    return () => {
+      clearTimeout(timer);
+      clearTimeout(ahead);
+      cancelIdle();
+    };
+  }, [allMade, navigation, page]);
+
   const [pageCascade] = useState<Cascade>(() => ({}));
   const [dataCascade] = useState<Cascade>(() => ({}));
 

@@ -36,16 +36,6 @@ export function afterEntrance(then: () => void, atMostMs: number): () => void {
   };
 }
 
-/** Runs `fn` when the main thread is free, in a browser; at once elsewhere. */
-export function whenIdle(fn: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(fn, { timeout: 1000 });
-    return () => cancelIdleCallback(id);
-  }
-  fn();
-  return () => {};
-}
-
 /** False until Home's first entrance is over (or `atMostMs` has passed), then true for good. */
 export function useAfterEntrance(atMostMs: number): boolean {
   const [over, setOver] = useState(false);

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { whenIdle } from './idle';
 import { REVEAL_CSS_EASING, REVEAL_MS, revealStyle, revealWait, type Cascade } from './reveal';
 
 /**
@@ -32,19 +33,23 @@ export function Reveal({ index, cascade, children, style }: { index: number; cas
       setDone(true);
       return;
     }
+    let cancelSwap = () => {};
     const end = (e: AnimationEvent) => {
-      if (e.target === el) setDone(true);
+      if (e.target === el) cancelSwap = whenIdle(() => setDone(true));
     };
     el.addEventListener('animationend', end);
     const unwatch = finishOutOfSight(el);
     return () => {
       unwatch();
+      cancelSwap();
       el.removeEventListener('animationend', end);
     };
   }, []);
   // Once over, the animation is dropped: a browser replays an animation whenever its element comes
-  // back from display: none, which is how a hidden tab returns. The delay belongs to the item's first
-  // appearance.
+  // back from display: none, which is how a page under another returns. The delay belongs to the
+  // item's first appearance. Dropping it restyles and lays out the item again (its layer goes), so
+  // that waits for a free moment: the items of a cascade end one after another while the rest still
+  // move, and are then dropped together once the whole entrance is over.
   return (
     <View ref={ref} style={done ? style : [style, styles.enter]} testID="reveal" {...(done ? null : marked)}>
       {children}
