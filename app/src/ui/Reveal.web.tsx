@@ -48,8 +48,8 @@ export function Reveal({ index, cascade, children, style }: { index: number; cas
   // Once over, the animation is dropped: a browser replays an animation whenever its element comes
   // back from display: none, which is how a page under another returns. The delay belongs to the
   // item's first appearance. Dropping it restyles and lays out the item again (its layer goes), so
-  // that waits for a free moment: the items of a cascade end one after another while the rest still
-  // move, and are then dropped together once the whole entrance is over.
+  // that waits for a free moment of the page's thread: the items of a cascade end one after another
+  // while the rest still move, and on a busy phone they are then dropped together after the entrance.
   return (
     <View ref={ref} style={done ? style : [style, styles.enter]} testID="reveal" {...(done ? null : marked)}>
       {children}
