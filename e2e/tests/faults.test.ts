@@ -486,7 +486,8 @@ describe('the app through network faults', () => {
         proxy.set({ kind: 'hold' }, f.scope);
         await press(button(p, f.submit));
         await until(() => proxy.holding === 1, 'the form request to arrive');
-        if (f.busy) assert.ok(await button(p, f.submit).isDisabled(), 'the button is enabled while the request runs');
+        // The progress may be drawn in the frame after the press.
+        if (f.busy) await until(() => button(p, f.submit).isDisabled(), 'the button to be disabled while the request runs', 2000);
         await f.held?.(p);
         proxy.set(x.fault, f.scope);
         await seen(p, await x.toast(p));

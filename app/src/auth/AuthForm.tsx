@@ -148,8 +148,11 @@ export function AuthForm({ title, subtitle, button, fields, onSubmit, footer }: 
     const results = [...checks].map((check) => check());
     if (results.includes(false)) return;
     sending.current = true;
-    setBusy.current?.(true);
+    // The progress is drawn in the next frame: drawing it inside the press would hold up the frame the
+    // press lands in. An answer before then leaves it undrawn.
+    const progress = requestAnimationFrame(() => setBusy.current?.(true));
     const done = await guard(page, onSubmit);
+    cancelAnimationFrame(progress);
     sending.current = false;
     // Signed in, the page keeps its progress until the signed-in frame replaces it: drawing the form
     // again now would only take time from the making of that frame.

@@ -227,7 +227,10 @@ describe('Login', () => {
     press('Masuk');
     await waitFor(() => expect(toasts.current()?.text).toBe('Email atau password salah'));
     expect(value('Email')).toBe('budi@contoh.id');
+    // The refusal came before the frame that draws the progress: that frame must not draw it after all.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(screen.getByRole('button', { name: 'Masuk' })).toBeEnabled();
+    expect(screen.getByText('Masuk', { exact: true })).toBeOnTheScreen();
   });
 });
 
