@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Switch, Text } from 'react-native-paper';
 
@@ -18,7 +18,7 @@ export const OFFLINE = [0xff334155, 0xff1e293b, 0xff0f172a] as const;
  * The advocate's header card. Verified: online or offline with the switch and the fee. Not yet
  * verified: the wait for the member number check. Everything shown comes from the user record.
  */
-export function AdvocateHero({ onChanged }: { onChanged: () => void }) {
+export const AdvocateHero = memo(function AdvocateHero({ onChanged }: { onChanged: () => void }) {
   const a = useApp();
   const page = usePage();
   const [busy, setBusy] = useState(false);
@@ -73,10 +73,10 @@ export function AdvocateHero({ onChanged }: { onChanged: () => void }) {
       </View>
     </HeroCard>
   );
-}
+});
 
 /** The balance of the fee share; "…" until the wallet has answered, or when it failed. A tap opens the wallet. */
-export function WalletCard({ wallet, onPress }: { wallet: WalletRecord | undefined; onPress: () => void }) {
+export const WalletCard = memo(function WalletCard({ wallet, onPress }: { wallet: WalletRecord | undefined; onPress: () => void }) {
   const outline = useAppTheme().colors.outline;
   const balance = wallet === undefined ? '…' : rupiah(num(wallet, 'balance'));
   return (
@@ -97,7 +97,7 @@ export function WalletCard({ wallet, onPress }: { wallet: WalletRecord | undefin
       </View>
     </Glass>
   );
-}
+});
 
 const STATS: { key: keyof ReturnType<typeof counters>; label: string; icon: IconName; color: number }[] = [
   { key: 'waiting', label: 'Menunggu', icon: 'hourglass-empty', color: 0xfff5c13d },
@@ -106,7 +106,7 @@ const STATS: { key: keyof ReturnType<typeof counters>; label: string; icon: Icon
 ];
 
 /** The three counters over all of the advocate's consultations; today's date is read at each drawing. */
-export function Stats({ mine }: { mine: readonly ConsultRecord[] }) {
+export const Stats = memo(function Stats({ mine }: { mine: readonly ConsultRecord[] }) {
   const outline = useAppTheme().colors.outline;
   const n = counters(mine, new Date());
   return (
@@ -126,7 +126,7 @@ export function Stats({ mine }: { mine: readonly ConsultRecord[] }) {
       ))}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },

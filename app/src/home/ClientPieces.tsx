@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -11,7 +12,7 @@ const HERO = [0xfff59e0b, 0xffd9233f, 0xff3b2a8f] as const;
 const RUNNING = [0xffc026d3, 0xff6d28d9, 0xff4338ca] as const;
 
 /** The client's invitation to start a consultation, with the start button. */
-export function ClientHero({ onStart }: { onStart: () => void }) {
+export const ClientHero = memo(function ClientHero({ onStart }: { onStart: () => void }) {
   const a = useApp();
   return (
     <HeroCard colors={HERO}>
@@ -32,10 +33,10 @@ export function ClientHero({ onStart }: { onStart: () => void }) {
       </Pressable>
     </HeroCard>
   );
-}
+});
 
 /** The legal categories in a row that scrolls sideways; a tap starts a consultation in one. */
-export function Categories({ onPick }: { onPick: (category: string) => void }) {
+export const Categories = memo(function Categories({ onPick }: { onPick: (category: string) => void }) {
   return (
     <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip} contentContainerStyle={styles.stripContent}>
       {CATEGORIES.map((c) => (
@@ -50,15 +51,15 @@ export function Categories({ onPick }: { onPick: (category: string) => void }) {
       ))}
     </ScrollView>
   );
-}
+});
 
-/** A running consultation of the client; the whole card opens it. */
-export function Ongoing({ consult, onPress }: { consult: ConsultRecord; onPress: () => void }) {
+/** A running consultation of the client; the whole card opens it (`onOpen` with its id). */
+export const Ongoing = memo(function Ongoing({ consult, onOpen }: { consult: ConsultRecord; onOpen: (id: number) => void }) {
   const name = str(consult, 'advocate');
   const label = statusLabel(str(consult, 'status'));
   const photo = str(consult, 'advocate_photo');
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={`${name}, ${label}`} style={({ pressed }) => pressed && styles.pressed}>
+    <Pressable onPress={() => onOpen(Number(consult.id))} accessibilityRole="button" accessibilityLabel={`${name}, ${label}`} style={({ pressed }) => pressed && styles.pressed}>
       <HeroCard colors={RUNNING}>
         <View style={styles.row}>
           <Avatar photo={photo === '' ? undefined : photo} name={name} size={48} />
@@ -76,7 +77,7 @@ export function Ongoing({ consult, onPress }: { consult: ConsultRecord; onPress:
       </HeroCard>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   pill: { alignSelf: 'flex-start', borderRadius: 99, paddingHorizontal: 10, paddingVertical: 4, backgroundColor: 'rgba(255, 255, 255, 0.2)' },

@@ -1,5 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -13,7 +14,7 @@ import { consultantFacts, GOLD, ON_GOLD } from './rules';
  * One advocate of the listing. A tap starts a consultation with this advocate; `onChanged` runs once
  * that form has closed.
  */
-export function ConsultantCard({ advocate, onChanged }: { advocate: ConsultantRecord; onChanged: () => void }) {
+export const ConsultantCard = memo(function ConsultantCard({ advocate, onChanged }: { advocate: ConsultantRecord; onChanged: () => void }) {
   const navigation = useNavigation<Nav>();
   const outline = useAppTheme().colors.outline;
   const f = consultantFacts(advocate);
@@ -48,7 +49,7 @@ export function ConsultantCard({ advocate, onChanged }: { advocate: ConsultantRe
       </View>
     </Glass>
   );
-}
+});
 
 function Fact({ icon, color, text }: { icon: IconName; color: string; text: string }) {
   return (

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { FlatList, Platform, StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
@@ -25,6 +25,8 @@ import { useRefreshTriggers } from './useRefreshTriggers';
 
 /** How long after the entrance is over the running session's chat is made ahead. */
 const AHEAD_AFTER_MS = 1000;
+
+const NONE: ConsultRecord[] = [];
 
 export interface HomeData {
   mine: ConsultRecord[];
@@ -74,8 +76,14 @@ export function Home() {
     runningNow.current = running;
   }, [running]);
 
-  // Whatever Home opens makes it reload once that page has closed.
-  const thenRefresh = (closed: Promise<void>) => void closed.then(() => void refresh());
+  // Whatever Home opens makes it reload once that page has closed. The handlers keep their identity
+  // from render to render, so the cards already drawn are not drawn again when Home redraws: it does
+  // so for every piece made, every change of the application state and every reply.
+  const thenRefresh = useCallback((closed: Promise<void>) => void closed.then(() => void refresh()), [refresh]);
+  const onStart = useCallback(() => thenRefresh(go(navigation, 'NewConsult')), [thenRefresh, navigation]);
+  const onPick = useCallback((category: string) => thenRefresh(go(navigation, 'NewConsult', { category })), [thenRefresh, navigation]);
+  const onOpen = useCallback((id: number) => thenRefresh(openConsultPage(navigation, id)), [thenRefresh, navigation]);
+  const onWallet = useCallback(() => thenRefresh(go(navigation, 'WalletScreen')), [thenRefresh, navigation]);
 
   const onPull = async () => {
     setPulling(true);
@@ -85,7 +93,7 @@ export function Home() {
 
   const failed = data.error !== undefined;
   const shown = failed ? undefined : data.result;
-  const mine = shown?.mine ?? [];
+  const mine = shown?.mine ?? NONE;
   const openList = mine.filter(isOpen);
   const listed = advocate ? toHandle(mine) : (shown?.advocates ?? []);
   // In a browser the page is made in steps, one per frame, so no frame of the entrance is one long
@@ -129,7 +137,7 @@ export function Home() {
 
   const items: ReactElement[] = [
     <Reveal key="hero" index={0} cascade={pageCascade}>
-      {advocate ? <AdvocateHero onChanged={refresh} /> : <ClientHero onStart={() => thenRefresh(go(navigation, 'NewConsult'))} />}
+      {advocate ? <AdvocateHero onChanged={refresh} /> : <ClientHero onStart={onStart} />}
     </Reveal>,
   ];
   if (made >= 2) {
@@ -137,18 +145,18 @@ export function Home() {
       <Reveal key="second" index={1} cascade={pageCascade}>
         {advocate ? (
           <View style={styles.block}>
-            <WalletCard wallet={wallet.error === undefined ? wallet.result : undefined} onPress={() => thenRefresh(go(navigation, 'WalletScreen'))} />
+            <WalletCard wallet={wallet.error === undefined ? wallet.result : undefined} onPress={onWallet} />
             <Stats mine={mine} />
           </View>
         ) : (
-          <Categories onPick={(category) => thenRefresh(go(navigation, 'NewConsult', { category }))} />
+          <Categories onPick={onPick} />
         )}
       </Reveal>,
     );
     ongoing.slice(0, cards).forEach((c, i) =>
       items.push(
         <Reveal key={'o' + str(c, 'id')} index={i} cascade={dataCascade}>
-          <Ongoing consult={c} onPress={() => thenRefresh(openConsultPage(navigation, Number(c.id)))} />
+          <Ongoing consult={c} onOpen={onOpen} />
         </Reveal>,
       ),
     );
@@ -202,7 +210,7 @@ function Loading() {
 }
 
 /** The title bar: the emblem, "Halo, " with the first name and the site name, the theme switch. */
-function Greeting({ name, siteName }: { name: string; siteName: string }) {
+const Greeting = memo(function Greeting({ name, siteName }: { name: string; siteName: string }) {
   const theme = useAppTheme();
   return (
     <Appbar.Header mode="small" elevated={false} style={styles.bar}>
@@ -220,7 +228,7 @@ function Greeting({ name, siteName }: { name: string; siteName: string }) {
       <ThemeButton />
     </Appbar.Header>
   );
-}
+});
 
 /** A section's title with, once a result is on screen, its count in gold at the right. */
 function Section({ title, count }: { title: string; count?: number }) {
