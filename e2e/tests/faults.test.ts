@@ -43,6 +43,9 @@ async function until(cond: () => boolean | Promise<boolean>, what: string, ms = 
   }
 }
 
+/** The accessible name of what holds the focus. */
+const focusedName = (p: Page) => p.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+
 interface SplashMarks {
   shown?: number;
   gone?: number;
@@ -368,7 +371,12 @@ describe('the app through network faults', () => {
       },
       submit: 'Masuk',
       busy: true,
+      // The press leaves the focus in the field while the form is sent; the button takes it afterwards.
+      async held(p) {
+        assert.equal(await focusedName(p), 'Password');
+      },
       async kept(p) {
+        await until(async () => (await focusedName(p)) === 'Masuk', 'the button to take the focus after the answer', 2000);
         assert.equal(await field(p, 'Email').inputValue(), CLIENT);
         assert.equal(await field(p, 'Password').inputValue(), DEMO_PASSWORD);
         assert.equal(await visible(p, 'Selamat datang').count(), 1);

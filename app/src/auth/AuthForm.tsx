@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { createContext, forwardRef, isValidElement, useCallback, useContext, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
-import { ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 import { HelperText, TextInput, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -146,7 +146,10 @@ export function AuthForm({ title, subtitle, button, fields, onSubmit, footer }: 
     if (sending.current) return;
     // Every row is checked, so each failing one shows its message at once.
     const results = [...checks].map((check) => check());
-    if (results.includes(false)) return;
+    if (results.includes(false)) {
+      setBusy.current?.(false);
+      return;
+    }
     sending.current = true;
     // The progress is drawn in the next frame: drawing it inside the press would hold up the frame the
     // press lands in. An answer before then leaves it undrawn.
@@ -189,13 +192,47 @@ export function AuthForm({ title, subtitle, button, fields, onSubmit, footer }: 
   );
 }
 
-/** The form's button, with the progress in its place while a press is being sent. */
+/**
+ * The form's button, with the progress in its place while a press is being sent. Told the press is
+ * over (`false`), it takes the focus that a mouse press left in the form's field (see `keepFocus`).
+ */
 const SubmitButton = forwardRef(function SubmitButton({ label, onPress }: { label: string; onPress: () => void }, ref: Ref<(busy: boolean) => void>) {
   const theme = useAppTheme();
   const [busy, setBusy] = useState(false);
-  useImperativeHandle(ref, () => setBusy, []);
+  const box = useRef<View>(null);
+  const held = useRef(false);
+  const [handBack, setHandBack] = useState(0);
+  useImperativeHandle(
+    ref,
+    () => (next: boolean) => {
+      setBusy(next);
+      if (!next && held.current) {
+        held.current = false;
+        setHandBack((n) => n + 1);
+      }
+    },
+    [],
+  );
+  // Once drawn enabled again: a disabled button takes no focus.
+  useEffect(() => {
+    if (handBack > 0) (box.current as unknown as HTMLElement | null)?.querySelector<HTMLElement>('[role="button"]')?.focus();
+  }, [handBack]);
+  // In a browser a mouse press on the button leaves the focus in the field it was in while the form is
+  // sent, as the phone keeps its keyboard up for a tap on a button of the form: moving it at once would
+  // draw that field again for its blur inside the press's own frame, only for the page to be replaced
+  // once signed in. The button takes it when the press is over and the form stays. Keys and screen
+  // readers press the button without a mouse-down.
+  const keepFocus =
+    Platform.OS === 'web'
+      ? {
+          onMouseDown: (e: { preventDefault(): void }) => {
+            e.preventDefault();
+            held.current = true;
+          },
+        }
+      : null;
   return (
-    <View style={styles.submit}>
+    <View ref={box} style={styles.submit} {...(keepFocus as object | null)}>
       <FilledButton onPress={onPress} disabled={busy} accessibilityLabel={label} accessibilityState={{ busy }}>
         {busy ? ' ' : label}
       </FilledButton>
