@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { app } from '../api/App';
@@ -49,12 +49,13 @@ export function Shell({ navigation }: PageProps<'Shell'>) {
   useEffect(() => afterEntrance(() => setLater(true), LATER_TABS_MS), []);
   // In a browser the Shell's first frame holds the bar and Home; the list tab comes in the next.
   const made = useStaged(2, 1);
-  const choose = (i: number) => {
+  // The same handler on every render, so the bar is drawn again only for a change of tab.
+  const choose = useCallback((i: number) => {
     // Another tab chosen: what waits for Home's entrance need wait no longer.
     if (i !== 0) entranceOver();
     if (i >= 2) setLater(true);
     setIndex(i);
-  };
+  }, []);
 
   useEffect(() => {
     const onOpen = (payload: Payload) => openTapped(navigation, payload);

@@ -27,7 +27,7 @@ interface Props {
  * The bottom bar of the signed-in shell: a notched bar with a gradient bubble over the selected item.
  * The position t glides on the UI thread; the owner keeps the selection and passes it back in.
  */
-export function BubbleNav({ items, index, onChange }: Props) {
+export const BubbleNav = memo(function BubbleNav({ items, index, onChange }: Props) {
   const dark = useAppTheme().dark;
   const colors = dark ? navColors.dark : navColors.light;
   const inset = useSafeAreaInsets().bottom;
@@ -63,7 +63,7 @@ export function BubbleNav({ items, index, onChange }: Props) {
       {width > 0 ? <Bubble t={t} width={width} items={items} /> : null}
     </View>
   );
-}
+});
 
 interface PainterProps {
   t: SharedValue<number>;

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View, type LayoutChangeEvent, type TextStyle, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -110,7 +110,7 @@ function barSides(W: number, H: number): string {
  * bubble's travel and the icons' fades run without the page's script, and the compositor moves the
  * bubble even while the page's thread lays out a newly shown tab. The owner keeps the selection.
  */
-export function BubbleNav({ items, index, onChange }: Props) {
+export const BubbleNav = memo(function BubbleNav({ items, index, onChange }: Props) {
   const dark = useAppTheme().dark;
   const colors = dark ? navColors.dark : navColors.light;
   const inset = useSafeAreaInsets().bottom;
@@ -227,7 +227,7 @@ export function BubbleNav({ items, index, onChange }: Props) {
       ) : null}
     </View>
   );
-}
+});
 
 /** Kept for the shared exports: the bar's outline for a notch at X, painted once. */
 export function NotchPainter({ X, width, height, barColor, dark }: { X: number; width: number; height: number; barColor: number; dark: boolean }) {
