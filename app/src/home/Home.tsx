@@ -97,12 +97,14 @@ export function Home() {
   const openList = mine.filter(isOpen);
   const listed = advocate ? toHandle(mine) : (shown?.advocates ?? []);
   // In a browser the page is made in steps, one per frame, so no frame of the entrance is one long
-  // stall: the hero; then the categories with the section below them; then, once the data is in,
-  // its cards one by one. The hero and the categories are one cascade of entrances, the data's cards
-  // another: each item starts on its turn (60 ms apart, longer than a frame) however late it was made.
+  // stall: the title bar alone, in the frame that puts the signed-in shell on screen; then the hero
+  // (which enters from transparent, so its first frame shows nothing of it either); then the
+  // categories with the section below them; then, once the data is in, its cards one by one. The hero
+  // and the categories are one cascade of entrances, the data's cards another: each item starts on its
+  // turn (60 ms apart, longer than a frame) however late it was made.
   const ongoing = advocate ? [] : openList;
   const total = 2 + ongoing.length + listed.length;
-  const made = useStaged(total, 1);
+  const made = useStaged(total, 0);
   const cards = made - 2;
 
   // Once the first outcome is drawn, its last item made (in a browser the items come one per frame),
@@ -135,11 +137,14 @@ export function Home() {
   const [pageCascade] = useState<Cascade>(() => ({}));
   const [dataCascade] = useState<Cascade>(() => ({}));
 
-  const items: ReactElement[] = [
-    <Reveal key="hero" index={0} cascade={pageCascade}>
-      {advocate ? <AdvocateHero onChanged={refresh} /> : <ClientHero onStart={onStart} />}
-    </Reveal>,
-  ];
+  const items: ReactElement[] = [];
+  if (made >= 1) {
+    items.push(
+      <Reveal key="hero" index={0} cascade={pageCascade}>
+        {advocate ? <AdvocateHero onChanged={refresh} /> : <ClientHero onStart={onStart} />}
+      </Reveal>,
+    );
+  }
   if (made >= 2) {
     items.push(
       <Reveal key="second" index={1} cascade={pageCascade}>
