@@ -200,19 +200,26 @@ const SubmitButton = forwardRef(function SubmitButton({ label, onPress }: { labe
   const theme = useAppTheme();
   const [busy, setBusy] = useState(false);
   const box = useRef<View>(null);
+  // A mouse-down left the focus where it was; a press that followed it takes it to the button once over.
   const held = useRef(false);
+  const pressed = useRef(false);
   const [handBack, setHandBack] = useState(0);
   useImperativeHandle(
     ref,
     () => (next: boolean) => {
       setBusy(next);
-      if (!next && held.current) {
-        held.current = false;
+      if (!next && pressed.current) {
+        pressed.current = false;
         setHandBack((n) => n + 1);
       }
     },
     [],
   );
+  const press = useCallback(() => {
+    pressed.current = held.current;
+    held.current = false;
+    onPress();
+  }, [onPress]);
   // Once drawn enabled again: a disabled button takes no focus.
   useEffect(() => {
     if (handBack > 0) (box.current as unknown as HTMLElement | null)?.querySelector<HTMLElement>('[role="button"]')?.focus();
@@ -233,7 +240,7 @@ const SubmitButton = forwardRef(function SubmitButton({ label, onPress }: { labe
       : null;
   return (
     <View ref={box} style={styles.submit} {...(keepFocus as object | null)}>
-      <FilledButton onPress={onPress} disabled={busy} accessibilityLabel={label} accessibilityState={{ busy }}>
+      <FilledButton onPress={press} disabled={busy} accessibilityLabel={label} accessibilityState={{ busy }}>
         {busy ? ' ' : label}
       </FilledButton>
       {busy ? (
